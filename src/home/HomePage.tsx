@@ -1,0 +1,128 @@
+import type { ReactElement } from 'react';
+import { recetas, type Receta } from '../catalogue/recetas';
+import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/palette';
+import { useRootStack } from '../navigation/RootStack';
+import { useHomeAds } from '../ads/useHomeAds';
+import { menuCircular } from './menuCircular';
+import fondoUrl from '../assets/fondo.jpg';
+import './HomePage.css';
+
+export const titulo1 = 'RECEITAS';
+export const subtitulo = 'Telmarune';
+
+/** What a card needs of its home screen. */
+export interface HomeScreen {
+  handleCardTap(n: number): void;
+}
+
+/** The first screen: gradient, photograph, the scrolling title and grid, and the menu on top. */
+export function HomePage() {
+  const { push } = useRootStack();
+  const ads = useHomeAds();
+  const home: HomeScreen = {
+    handleCardTap(n) {
+      ads.handleCardTap(n);
+      push(recetas[n - 1].screenName);
+    },
+  };
+  return (
+    <div className="home" data-testid="home">
+      {fondoApp()}
+      <FondoImagen />
+      <div className="home__content" data-testid="home-content">
+        <div className="home__column">
+          {titulos()}
+          {botonesRedondeados(home)}
+        </div>
+      </div>
+      {menuCircular()}
+    </div>
+  );
+}
+
+const SQUARE_ROTATION_RAD = -Math.PI / 5;
+
+/** Grey-green to black from 60 % down, and the rotated rounded square over the top-left corner. */
+export function fondoApp(): ReactElement {
+  const g1 = cssColor(gradiente1);
+  const g2 = cssColor(gradiente2);
+  return (
+    <div className="home__layer" data-testid="fondo-app">
+      <div className="fondo-app__fill" style={{ background: `linear-gradient(to bottom, ${g1} 60%, ${g2} 100%)` }} />
+      <div
+        className="fondo-app__square"
+        style={{
+          background: `linear-gradient(to right, ${g2}, ${g1})`,
+          transform: `rotate(${SQUARE_ROTATION_RAD}rad)`,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The photograph, covering the screen and centred, under a 15 % black veil (alpha 0x26). */
+export function FondoImagen() {
+  return (
+    <div className="home__layer" data-testid="fondo-imagen">
+      <img className="fondo-imagen__photo" src={fondoUrl} alt="" decoding="async" fetchPriority="high" />
+      <div className="fondo-imagen__veil" style={{ background: cssColor(0x26000000) }} />
+    </div>
+  );
+}
+
+export function titulos(): ReactElement {
+  return (
+    <header className="titulos" data-testid="titulos">
+      <h1 style={estiloFuenteTit}>{titulo1}</h1>
+      <p style={estiloFuenteSub}>{subtitulo}</p>
+    </header>
+  );
+}
+
+const ROWS = 16;
+
+/** 16 rows × 2 equal columns: row k holds entries 2k − 1 and 2k. */
+export function botonesRedondeados(home: HomeScreen): ReactElement {
+  const rows = Array.from({ length: ROWS }, (_, k) => [recetas[2 * k], recetas[2 * k + 1]] as const);
+  return (
+    <table className="botones" role="presentation" data-testid="grid">
+      <tbody>
+        {rows.map(([left, right]) => (
+          <tr key={left.number}>
+            <td>{botonRedondeado(left, home)}</td>
+            <td>{botonRedondeado(right, home)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+/** Entry 12's wrapped label keeps its lines flush left; every other label centres its lines. */
+const START_ALIGNED_ENTRY = 12;
+
+export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
+  const accent = cssColor(entry.colorC);
+  return (
+    <div className="boton-cell">
+      <button
+        type="button"
+        className="boton-box"
+        data-testid={`card-${entry.number}`}
+        style={{ background: cssColor(colorDeCuadroTabla) }}
+        onClick={() => home.handleCardTap(entry.number)}
+      >
+        <span className="boton-gap" />
+        <span className="boton-circle" style={{ background: accent }}>
+          <span className="material-icons boton-icon" aria-hidden="true">
+            {entry.iconoC}
+          </span>
+        </span>
+        <span className="boton-label" style={{ color: accent, textAlign: entry.number === START_ALIGNED_ENTRY ? 'start' : 'center' }}>
+          {entry.textC}
+        </span>
+        <span className="boton-gap" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { decidePop, entryState } from './rootHistory';
+import type { BackButtonService } from './shellServices';
+import './RootStack.css';
+
+export type ScreenTable = ReadonlyMap<string, () => ReactNode>;
+
+interface Entry {
+  key: number;
+  name: string;
+  leaving: boolean;
+}
+
+export interface RootStackApi {
+  /** Pushes a fresh screen built for `name`; returns at once. */
+  push(name: string): void;
+}
+
+const RootStackContext = createContext<RootStackApi | null>(null);
+const ScreenContext = createContext<{ isTop: boolean }>({ isTop: true });
+
+export function useRootStack(): RootStackApi {
+  const api = useContext(RootStackContext);
+  if (!api) throw new Error('useRootStack outside RootStack');
+  return api;
+}
+
+/** True while this screen is the one the user sees (not covered by another). */
+export const useIsTopScreen = (): boolean => useContext(ScreenContext).isTop;
+
+/** Tags this stack's history entries, so entries of an earlier page load are not mistaken for ours. */
+const newSessionId = () => Math.random().toString(36).slice(2);
+
+/** Matches the CSS exit animation, so a popped screen is torn down once it has gone. */
+const EXIT_MS = 200;
+
+/**
+ * The one stack of screens. Screens are only ever pushed by the app; the platform back action
+ * (browser back, Android back) pops. Covered screens stay mounted with all their state and are
+ * skipped by rendering (`content-visibility: hidden`), which also keeps their scroll positions.
+ */
+export function RootStack({ screens, initial, backButton }: { screens: ScreenTable; initial: string; backButton: BackButtonService }) {
+  const nextKey = useRef(1);
+  const [entries, setEntries] = useState<Entry[]>([{ key: 0, name: initial, leaving: false }]);
+  const [session] = useState(newSessionId);
+  const depthRef = useRef(0);
+
+  useEffect(() => {
+    depthRef.current = 0;
+    history.replaceState(entryState(session, 0), '');
+    const controller = new AbortController();
+    window.addEventListener(
+      'popstate',
+      (event) => {
+        const decision = decidePop(event.state, session, depthRef.current);
+        if (decision.kind === 'go') history.go(decision.delta);
+        if (decision.kind !== 'pop') return;
+        depthRef.current -= decision.count;
+        setEntries((list) => {
+          let remaining = decision.count;
+          const next = [...list];
+          for (let i = next.length - 1; i >= 0 && remaining > 0; i--) {
+            if (!next[i].leaving) {
+              next[i] = { ...next[i], leaving: true };
+              remaining--;
+            }
+          }
+          return next;
+        });
+      },
+      { signal: controller.signal },
+    );
+    const removeBack = backButton.listen(() => {
+      if (depthRef.current > 0) history.back();
+      else backButton.leaveApp();
+    });
+    return () => {
+      controller.abort();
+      removeBack();
+    };
+  }, [session, backButton]);
+
+  // Screens marked leaving are torn down after their exit animation.
+  const hasLeaving = entries.some((e) => e.leaving);
+  useEffect(() => {
+    if (!hasLeaving) return;
+    const timer = setTimeout(() => setEntries((list) => list.filter((e) => !e.leaving)), EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [hasLeaving, entries]);
+
+  const push = useCallback(
+    (name: string) => {
+      if (!screens.has(name)) throw new Error(`No screen named "${name}"`);
+      depthRef.current += 1;
+      history.pushState(entryState(session, depthRef.current), '');
+      const key = nextKey.current++;
+      setEntries((list) => [...list, { key, name, leaving: false }]);
+    },
+    [screens, session],
+  );
+  const api = useMemo(() => ({ push }), [push]);
+
+  const live = entries.filter((e) => !e.leaving);
+  const top = live[live.length - 1];
+  return (
+    <RootStackContext.Provider value={api}>
+      <div className="root-stack">
+        {entries.map((entry) => {
+          const isTop = entry === top;
+          // The screen just beneath the top stays painted while the top one animates in.
+          const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
+          const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isUnder ? 'screen--under' : 'screen--covered'].join(' ');
+          return (
+            <div
+              key={entry.key}
+              className={className}
+              data-testid="screen"
+              data-screen={entry.name}
+              inert={!isTop}
+              aria-hidden={!isTop}
+            >
+              <ScreenContext.Provider value={{ isTop }}>
+                <ScreenFrame>{screens.get(entry.name)!()}</ScreenFrame>
+              </ScreenContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </RootStackContext.Provider>
+  );
+}
+
+/** Each screen's own frame: the app's fixed locale and the default light theme. */
+function ScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className="screen-frame" lang="en-US">
+      {children}
+    </div>
+  );
+}

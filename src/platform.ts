@@ -1,0 +1,2 @@
+/** The running platform, as the native shell reports it. */
+export type Platform = 'android' | 'ios' | 'web';
