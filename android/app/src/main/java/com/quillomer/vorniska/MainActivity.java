@@ -1,0 +1,5 @@
+package com.quillomer.vorniska;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
