@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decidePop, entryState } from './rootHistory';
 import type { BackButtonService } from './shellServices';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './RootStack.css';
 
 export type ScreenTable = ReadonlyMap<string, () => ReactNode>;
@@ -120,7 +121,9 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
               aria-hidden={!isTop}
             >
               <ScreenContext.Provider value={{ isTop }}>
-                <ScreenFrame>{screens.get(entry.name)!()}</ScreenFrame>
+                <ScreenFrame>
+                  <ScreenErrorBoundary>{screens.get(entry.name)!()}</ScreenErrorBoundary>
+                </ScreenFrame>
               </ScreenContext.Provider>
             </div>
           );

@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings, validateSettings, SAMPLE_SETTINGS_PATH } from './settings.mjs';
+
+const sample = JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
+const release = {
+  ...sample,
+  documentOrigin: 'https://files.example.org',
+  privacyHost: 'www.example.org',
+  androidAppId: 'ca-app-pub-1234567890123456~1234567890',
+  androidBannerUnit: 'ca-app-pub-1234567890123456/1111111111',
+  androidInterstitialUnit: 'ca-app-pub-1234567890123456/2222222222',
+};
+const writeTemp = (content: object) => {
+  const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
+  writeFileSync(path, JSON.stringify(content));
+  return path;
+};
+
+describe('deployment settings', () => {
+  it('accepts the sample file as is and a complete release file', () => {
+    expect(validateSettings(sample, { release: false, source: 'sample' }).documentIds).toHaveLength(32);
+    expect(loadSettings({ APP_RELEASE: '1', APP_SETTINGS: writeTemp(release) }).documentOrigin).toBe('https://files.example.org');
+  });
+
+  it.each([
+    ['a missing key', { storeHost: undefined }, 'storeHost" is missing'],
+    ['an empty id list', { documentIds: [] }, 'documentIds" is missing'],
+    ['31 ids', { documentIds: sample.documentIds.slice(1) }, 'exactly 32'],
+    ['a repeated id', { documentIds: [...sample.documentIds.slice(1), sample.documentIds[1]] }, 'must not repeat'],
+    ['an id that would change the query', { documentIds: ['a&b=c', ...sample.documentIds.slice(1)] }, 'documentIds[0]'],
+    ['plain http', { documentOrigin: 'http://files.example.org' }, 'https'],
+    ['an origin with a path', { documentOrigin: 'https://files.example.org/x' }, 'bare origin'],
+    ['a malformed app id', { androidAppId: 'ca-app-pub-123~1' }, 'androidAppId'],
+    ['a unit of another publisher', { androidBannerUnit: 'ca-app-pub-9999999999999999/1111111111' }, 'same publisher'],
+    ['a host with a path', { privacyHost: 'example.org/evil' }, 'privacyHost'],
+  ])('stops a release build on %s, naming the setting', (_case, change, message) => {
+    const path = writeTemp({ ...release, ...change });
+    expect(() => loadSettings({ APP_RELEASE: '1', APP_SETTINGS: path })).toThrow(message);
+  });
+
+  it('gives a release build no defaults: a partial file names what it lacks', () => {
+    const { androidAppId: _omitted, ...partial } = release;
+    expect(() => loadSettings({ APP_RELEASE: '1', APP_SETTINGS: writeTemp(partial) })).toThrow('"androidAppId" is missing');
+    expect(() => loadSettings({ APP_RELEASE: '1' })).toThrow('APP_SETTINGS');
+  });
+
+  it('fills a development file from the sample defaults', () => {
+    const path = writeTemp({ documentOrigin: 'http://127.0.0.1:9999' });
+    const s = loadSettings({ APP_SETTINGS: path });
+    expect(s.documentOrigin).toBe('http://127.0.0.1:9999');
+    expect(s.androidAppId).toBe(sample.androidAppId);
+  });
+});
