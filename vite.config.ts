@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { loadSettings } from './deployment/settings.mjs';
+import { prerenderHome } from './scripts/prerender.mjs';
 
 const VIRTUAL_ID = 'virtual:deployment';
 
@@ -15,8 +17,27 @@ function deploymentSettings(): Plugin {
   };
 }
 
+/** After a client build, draws the home screen into index.html. */
+function prerender(): Plugin {
+  let outDir = 'dist';
+  let root = process.cwd();
+  let configFile: string | undefined;
+  return {
+    name: 'prerender-home',
+    apply: (config, env) => env.command === 'build' && env.mode !== 'prerender' && !config.build?.ssr,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+      root = config.root;
+      configFile = config.configFile;
+    },
+    async closeBundle() {
+      await prerenderHome({ root, configFile: configFile!, outDir });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), deploymentSettings()],
+  plugins: [react(), deploymentSettings(), prerender()],
   define: {
     // The scripted ad side exists for the end-to-end tests and the demo only.
     __SCRIPTED_ADS__: JSON.stringify(process.env.APP_AD_SIDE === 'scripted'),

@@ -1,0 +1,48 @@
+// npm run bench: builds the app as it ships (sample settings pointed at a local document host)
+// and prints each figure beside its baseline measured in the same run.
+import { build } from 'vite';
+import { mkdtemp, writeFile, access } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStaticServer } from './static-server.mjs';
+import { prepareBaseline, runHomeBench } from './home.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const DOC_HOST_PORT = 8789;
+const work = await mkdtemp(join(tmpdir(), 'bench-'));
+const distDir = join(work, 'dist');
+const settingsPath = join(work, 'settings.json');
+await writeFile(settingsPath, JSON.stringify({ documentOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` }));
+process.env.APP_SETTINGS = settingsPath;
+await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+await prepareBaseline(distDir, join(work, 'baseline'));
+
+const server = await startStaticServer({ roots: { '/baseline/': join(work, 'baseline'), '/photo.jpg': join(work, 'baseline', 'photo.jpg'), '/': distDir } });
+const rows = [];
+try {
+  rows.push(...(await runHomeBench({ appUrl: `${server.url}/`, baselineUrl: `${server.url}/baseline/`, distDir })));
+  const readerBench = join(root, 'bench', 'reader.mjs');
+  if (await access(readerBench).then(() => true, () => false)) {
+    const { runReaderBench } = await import(readerBench);
+    rows.push(...(await runReaderBench({ baseUrl: `${server.url}/`, distDir, docHostPort: DOC_HOST_PORT, workDir: work })));
+  }
+} finally {
+  await server.close();
+}
+
+let failed = false;
+console.log('\nfigure'.padEnd(48) + 'value'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(8) + '  target');
+for (const r of rows) {
+  const ratio = r.ratio === undefined ? '' : r.ratio.toFixed(2);
+  const within = r.target === undefined ? r.ok !== false : r.ratio <= r.target;
+  if (!within) failed = true;
+  console.log(
+    r.name.padEnd(48) +
+      `${r.value} ${r.unit}`.padStart(12) +
+      (r.baseline === undefined ? '' : `${r.baseline} ${r.unit}`).padStart(12) +
+      ratio.padStart(8) +
+      (r.target === undefined ? '' : `  ≤ ${r.target}`) +
+      (within ? '' : '  MISSED'),
+  );
+}
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,1 @@
+export function prerenderHome(opts: { root: string; configFile: string; outDir: string }): Promise<void>;
