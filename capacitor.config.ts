@@ -12,6 +12,14 @@ const config: CapacitorConfig = {
     SystemBars: {
       // Draw behind the bars and expose their sizes as --safe-area-inset-* (edge to edge on API 35+).
       insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+      // Light icons from the first frame, before the app applies the same style itself.
+      style: 'DARK',
+    },
+    StatusBar: {
+      overlaysWebView: true,
+      style: 'DARK',
+      backgroundColor: '#00000000',
     },
   },
 };
