@@ -1,0 +1,549 @@
+// Local stand-in for the public file-hosting service that serves the recipe documents.
+//
+//   node dev/docHost.mjs [--port 8787] [--host 127.0.0.1] [--max-age 60] [--samples DIR]
+//
+// It answers the catalogue's direct-download address "/uc?id=ID" the way the real service
+// does, with a redirect to a download path, so the app's fetch has to follow redirects.
+// Unlike the real download host it allows cross-origin reads from the dev server and the
+// native shells' WebView origins, so a web build can fetch the documents.
+//
+// Tests script failures per document id: delays, error statuses, bodies cut mid-transfer,
+// HTML in place of the PDF. In-process tests call setFault(); the end-to-end tests, which
+// run the host as a separate process, use the loopback-only /__control/ endpoints.
+import { createServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DEFAULT_SAMPLES_DIR = join(here, 'samples');
+export const DEFAULT_PORT = 8787;
+/** Short on purpose: a stored copy goes stale within a minute, so refreshes are easy to see. */
+export const DEFAULT_MAX_AGE_SECONDS = 60;
+
+/** Same alphabet as the deployment settings accept for document ids; also keeps paths inside samplesDir. */
+const DOCUMENT_ID = /^[A-Za-z0-9_-]+$/;
+
+const EXPOSED_HEADERS = 'ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires';
+const PREFLIGHT_MAX_AGE_SECONDS = 600;
+/** Bounds the log of a long `npm start` session; tests reset it long before. */
+const MAX_LOGGED_REQUESTS = 10_000;
+
+/**
+ * @typedef {object} Fault
+ * @property {number} [delayMs] wait this long before answering
+ * @property {number} [status] answer with this status instead of the document
+ * @property {number} [cutAfterBytes] announce the full Content-Length, send this many bytes, then drop the connection
+ * @property {boolean} [wrongBody] answer 200 with an HTML page instead of the PDF
+ * @property {Buffer | Uint8Array | string} [body] the body to send instead (a Buffer is served as a PDF, a string as HTML)
+ * @property {string} [contentType] Content-Type of the replaced body
+ * @property {number} [times] how many responses the fault applies to; until cleared when absent
+ *
+ * @typedef {object} RequestRecord
+ * @property {number} at milliseconds since the epoch
+ * @property {string} method
+ * @property {string} path path and query as requested
+ * @property {string | null} id the document id the request names, if any
+ * @property {number} status
+ * @property {Record<string, string>} headers the request headers the tests look at, when present
+ * @property {string} [fault] which scripted fault shaped the answer
+ *
+ * @typedef {(string | RegExp)[] | ((origin: string) => boolean)} AllowedOrigins
+ *
+ * @typedef {object} DocumentHost
+ * @property {string} url origin of the host, e.g. http://127.0.0.1:8787
+ * @property {number} port
+ * @property {() => Promise<void>} close
+ * @property {(id: string, fault: Fault | null) => void} setFault
+ * @property {() => void} clearFaults
+ * @property {RequestRecord[]} requests log of answered requests, oldest first (control calls excluded)
+ */
+
+/** Request headers worth recording: the validators a refresh sends, and what CORS looks at. */
+const LOGGED_HEADERS = ['if-none-match', 'if-modified-since', 'origin', 'access-control-request-method', 'access-control-request-headers', 'range', 'cache-control', 'sec-fetch-mode'];
+
+/**
+ * The dev server on any port, and the WebView origins of the Android (https://localhost)
+ * and iOS (capacitor://localhost) shells.
+ * @param {string} origin
+ */
+export function isDefaultAllowedOrigin(origin) {
+  return (
+    /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/.test(origin) ||
+    origin === 'capacitor://localhost' ||
+    origin === 'https://localhost' ||
+    origin === 'http://localhost'
+  );
+}
+
+/** @param {AllowedOrigins | undefined} allowed */
+function originMatcher(allowed) {
+  if (!allowed) return isDefaultAllowedOrigin;
+  if (typeof allowed === 'function') return allowed;
+  return (/** @type {string} */ origin) => allowed.some((a) => (typeof a === 'string' ? a === '*' || a === origin : a.test(origin)));
+}
+
+/** @param {string | undefined} address */
+export function isLoopback(address) {
+  if (!address) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+/** @param {Uint8Array} bytes */
+const strongEtag = (bytes) => `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+
+/**
+ * RFC 9110 13.1.2: If-None-Match compares weakly, and "*" matches any current representation.
+ * @param {string} header
+ * @param {string} etag
+ */
+function noneMatchHits(header, etag) {
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === bare;
+  });
+}
+
+/** @param {unknown} fault @returns {Fault} */
+function checkFault(fault) {
+  if (typeof fault !== 'object' || fault === null || Array.isArray(fault)) throw new TypeError('A fault is an object');
+  const f = /** @type {Record<string, unknown>} */ (fault);
+  const known = ['delayMs', 'status', 'cutAfterBytes', 'wrongBody', 'body', 'contentType', 'times'];
+  for (const key of Object.keys(f)) if (!known.includes(key)) throw new TypeError(`Unknown fault field "${key}"`);
+  for (const key of ['delayMs', 'cutAfterBytes', 'times']) {
+    if (f[key] !== undefined && !(Number.isInteger(f[key]) && /** @type {number} */ (f[key]) >= 0)) throw new TypeError(`Fault field "${key}" must be a whole number`);
+  }
+  if (f.times === 0) throw new TypeError('Fault field "times" must be at least 1');
+  if (f.status !== undefined && !(Number.isInteger(f.status) && /** @type {number} */ (f.status) >= 200 && /** @type {number} */ (f.status) <= 599)) {
+    throw new TypeError('Fault field "status" must be an HTTP status from 200 to 599');
+  }
+  if (f.body !== undefined && typeof f.body !== 'string' && !(f.body instanceof Uint8Array)) throw new TypeError('Fault field "body" must be a string or bytes');
+  return /** @type {Fault} */ ({ ...f });
+}
+
+/**
+ * A fault as it travels in JSON: a body of bytes is sent as { bodyBase64 }.
+ * @param {Record<string, unknown>} json
+ */
+function faultFromJson(json) {
+  if (typeof json !== 'object' || json === null) return checkFault(json);
+  const { bodyBase64, ...rest } = json;
+  if (bodyBase64 !== undefined) {
+    if (typeof bodyBase64 !== 'string') throw new TypeError('Fault field "bodyBase64" must be a string');
+    rest.body = Buffer.from(bodyBase64, 'base64');
+  }
+  return checkFault(rest);
+}
+
+/** A malformed escape is just a name that matches nothing. @param {string} s */
+function safeDecode(s) {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** @param {string} s */
+const escapeHtml = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** What the real service sends when a file is unavailable or needs a confirmation click. */
+const WRONG_BODY_HTML =
+  '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><title>Arquivo indisponível</title></head>' +
+  '<body><h1>Não foi possível baixar o arquivo</h1><p>Tente novamente mais tarde.</p></body></html>\n';
+
+/** @param {string} productName */
+function privacyPage(productName) {
+  const name = escapeHtml(productName);
+  return `<!DOCTYPE html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Política de privacidade — ${name}</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 2em auto; padding: 0 1em; line-height: 1.5">
+<h1>Política de privacidade</h1>
+<p><strong>${name}</strong> não pede cadastro e não guarda dados pessoais. As receitas baixadas ficam apenas no seu aparelho.</p>
+<p>O aplicativo mostra anúncios. O serviço de anúncios pode usar o identificador de publicidade do aparelho para escolher e medir os anúncios exibidos.</p>
+<p>Você pode redefinir ou limitar esse identificador nas configurações do seu aparelho.</p>
+<p>Esta é uma página de exemplo do ambiente de desenvolvimento.</p>
+</body>
+</html>
+`;
+}
+
+/**
+ * Starts the host. Resolves once it is listening; port 0 picks a free port.
+ * @param {{ port?: number, host?: string, samplesDir?: string, allowedOrigins?: AllowedOrigins, maxAgeSeconds?: number }} [options]
+ * @returns {Promise<DocumentHost>}
+ */
+export async function startDocumentHost({
+  port = DEFAULT_PORT,
+  host = '127.0.0.1',
+  samplesDir = DEFAULT_SAMPLES_DIR,
+  allowedOrigins,
+  maxAgeSeconds = DEFAULT_MAX_AGE_SECONDS,
+} = {}) {
+  const allowOrigin = originMatcher(allowedOrigins);
+  /** @type {Map<string, Fault>} */
+  const faults = new Map();
+  /** @type {RequestRecord[]} */
+  const requests = [];
+  /** @type {Set<NodeJS.Timeout>} */
+  const timers = new Set();
+
+  /** @param {string} id */
+  const takeFault = (id) => {
+    const fault = faults.get(id);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) faults.delete(id);
+      else faults.set(id, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  };
+
+  /** @param {string} id */
+  const loadDocument = async (id) => {
+    if (!DOCUMENT_ID.test(id)) return null;
+    const path = join(samplesDir, `${id}.pdf`);
+    try {
+      const [bytes, info] = await Promise.all([readFile(path), stat(path)]);
+      // HTTP dates have whole seconds; rounding down keeps If-Modified-Since comparisons exact.
+      const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
+      return { bytes, etag: strongEtag(bytes), modified };
+    } catch (err) {
+      if (/** @type {NodeJS.ErrnoException} */ (err).code === 'ENOENT') return null;
+      throw err;
+    }
+  };
+
+  /**
+   * Resolves true after ms, or false as soon as the client goes away (or the host closes).
+   * @param {number} ms
+   * @param {import('node:http').ServerResponse} res
+   */
+  const delay = (ms, res) =>
+    new Promise((done) => {
+      const onClose = () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        done(false);
+      };
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        res.off('close', onClose);
+        done(true);
+      }, ms);
+      timers.add(timer);
+      res.once('close', onClose);
+    });
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   */
+  const handle = async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://host.invalid');
+    const path = url.pathname;
+
+    if (path.startsWith('/__control/')) return control(req, res, path);
+
+    /** @type {RequestRecord} */
+    const record = { at: Date.now(), method: req.method ?? 'GET', path: req.url ?? '/', id: null, status: 0, headers: {} };
+    for (const name of LOGGED_HEADERS) {
+      const v = req.headers[name];
+      if (typeof v === 'string') record.headers[name] = v;
+    }
+    // Logged on arrival, with the status filled in as the head goes out, so a client that has
+    // its answer always finds the request in the log.
+    requests.push(record);
+    if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
+    const writeHead = res.writeHead;
+    res.writeHead = /** @type {typeof res.writeHead} */ (
+      (/** @type {number} */ status, /** @type {any[]} */ ...rest) => {
+        record.status = status;
+        return writeHead.call(res, status, ...rest);
+      }
+    );
+
+    const origin = req.headers.origin;
+    if (origin && allowOrigin(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS);
+    }
+    res.setHeader('Vary', 'Origin');
+
+    if (req.method === 'OPTIONS') {
+      if (origin && allowOrigin(origin)) {
+        res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+        const asked = req.headers['access-control-request-headers'];
+        if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+        res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
+      }
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD, OPTIONS', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed\n');
+      return;
+    }
+
+    if (path === '/uc') {
+      const id = url.searchParams.get('id') ?? '';
+      record.id = id || null;
+      if (!(await loadDocument(id))) return notFound(req, res);
+      // See Other, like the real service: the bytes come from the download path.
+      res.writeHead(303, { Location: `/download/${encodeURIComponent(id)}`, 'Content-Length': '0', 'Cache-Control': 'private, max-age=0' }).end();
+      return;
+    }
+
+    const download = /^\/download\/([^/]+)$/.exec(path);
+    if (download) {
+      const id = safeDecode(download[1]);
+      record.id = id;
+      return serveDocument(req, res, id, record);
+    }
+
+    if (/^\/google\/[^/]+\.html$/.test(path)) {
+      const productName = safeDecode(path.slice('/google/'.length, -'.html'.length));
+      return send(req, res, 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }, privacyPage(productName));
+    }
+
+    if (path === '/') {
+      return send(req, res, 200, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Document host: GET /uc?id=amostra-01 .. amostra-32\n');
+    }
+    return notFound(req, res);
+  };
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {number} status
+   * @param {Record<string, string>} headers
+   * @param {string | Uint8Array} body
+   */
+  const send = (req, res, status, headers, body) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    res.writeHead(status, { ...headers, 'Content-Length': String(bytes.length) });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  };
+
+  /** @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res */
+  const notFound = (req, res) => send(req, res, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, 'Not found\n');
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} id
+   * @param {RequestRecord} record
+   */
+  const serveDocument = async (req, res, id, record) => {
+    const doc = await loadDocument(id);
+    if (!doc) return notFound(req, res);
+    const fault = takeFault(id);
+    if (fault) record.fault = Object.keys(fault).filter((k) => k !== 'times').join('+');
+    if (fault?.delayMs && !(await delay(fault.delayMs, res))) return;
+
+    const now = Date.now();
+    const caching = {
+      'Cache-Control': `public, max-age=${maxAgeSeconds}`,
+      Expires: new Date(now + maxAgeSeconds * 1000).toUTCString(),
+    };
+
+    if (fault?.status !== undefined && fault.status !== 200) {
+      const body = fault.body ?? `<!DOCTYPE html><html><body><p>Erro ${fault.status}</p></body></html>\n`;
+      return send(req, res, fault.status, { 'Content-Type': fault.contentType ?? 'text/html; charset=utf-8' }, body);
+    }
+    if (fault?.wrongBody) {
+      return send(req, res, 200, { 'Content-Type': fault.contentType ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' }, fault.body ?? WRONG_BODY_HTML);
+    }
+
+    let bytes = doc.bytes;
+    let etag = doc.etag;
+    let contentType = 'application/pdf';
+    if (fault?.body !== undefined) {
+      bytes = typeof fault.body === 'string' ? Buffer.from(fault.body) : Buffer.from(fault.body);
+      etag = strongEtag(bytes);
+      contentType = fault.contentType ?? (typeof fault.body === 'string' ? 'text/html; charset=utf-8' : 'application/pdf');
+    }
+    const validators = { ETag: etag, 'Last-Modified': doc.modified.toUTCString() };
+
+    // A fault that replaces or cuts the body always sends it, whatever the validators say.
+    if (fault?.cutAfterBytes === undefined && fault?.body === undefined && isNotModified(req, etag, doc.modified)) {
+      res.writeHead(304, { ...validators, ...caching }).end();
+      return;
+    }
+
+    const headers = {
+      ...validators,
+      ...caching,
+      'Content-Type': contentType,
+      'Content-Disposition': `inline; filename="${id}.pdf"`,
+    };
+    if (fault?.cutAfterBytes !== undefined && req.method !== 'HEAD') {
+      res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
+      res.write(bytes.subarray(0, Math.min(fault.cutAfterBytes, bytes.length)), () => res.destroy());
+      return;
+    }
+    send(req, res, 200, headers, bytes);
+  };
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {string} etag
+   * @param {Date} modified
+   */
+  const isNotModified = (req, etag, modified) => {
+    const noneMatch = req.headers['if-none-match'];
+    // If-None-Match wins over If-Modified-Since when both are sent (RFC 9110 13.1.3).
+    if (noneMatch) return noneMatchHits(noneMatch, etag);
+    const since = req.headers['if-modified-since'];
+    if (!since) return false;
+    const t = Date.parse(since);
+    return !Number.isNaN(t) && modified.getTime() <= t;
+  };
+
+  /**
+   * Loopback callers only, JSON only: a web page cannot script faults with a simple
+   * cross-origin form post, since application/json needs a preflight this host never grants
+   * on these paths.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} path
+   */
+  const control = async (req, res, path) => {
+    /** @param {number} status @param {unknown} body */
+    const json = (status, body) => send(req, res, status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }, JSON.stringify(body));
+    if (!isLoopback(req.socket.remoteAddress)) return json(403, { error: 'control endpoints answer loopback clients only' });
+
+    if (req.method === 'GET' && path === '/__control/requests') return json(200, requests);
+    if (req.method !== 'POST') return json(405, { error: 'use POST' });
+
+    if (path === '/__control/clear') {
+      faults.clear();
+      return json(200, { ok: true });
+    }
+    if (path === '/__control/reset-log') {
+      requests.length = 0;
+      return json(200, { ok: true });
+    }
+    if (path === '/__control/fault') {
+      if (!/^application\/json\b/.test(req.headers['content-type'] ?? '')) return json(415, { error: 'send application/json' });
+      let body;
+      try {
+        body = JSON.parse(await readBody(req));
+      } catch {
+        return json(400, { error: 'body is not JSON' });
+      }
+      try {
+        if (typeof body?.id !== 'string' || !DOCUMENT_ID.test(body.id)) throw new TypeError('"id" must be a document id');
+        setFault(body.id, body.fault === null ? null : faultFromJson(body.fault));
+      } catch (err) {
+        return json(400, { error: err instanceof Error ? err.message : String(err) });
+      }
+      return json(200, { ok: true });
+    }
+    return json(404, { error: 'unknown control path' });
+  };
+
+  /** @param {string} id @param {Fault | null} fault */
+  const setFault = (id, fault) => {
+    if (fault === null) faults.delete(id);
+    else faults.set(id, checkFault(fault));
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      console.error('Document host:', err);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 2000;
+
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done(undefined);
+    });
+  });
+  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
+  const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    requests,
+    setFault,
+    clearFaults: () => faults.clear(),
+    close: () =>
+      new Promise((done) => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** @param {import('node:http').IncomingMessage} req */
+async function readBody(req) {
+  const chunks = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    // Faults are small; a document body sent as base64 stays well below this.
+    if (size > 16 * 1024 * 1024) throw new Error('control body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** @param {string[]} argv */
+export function parseArgs(argv) {
+  /** @type {{ port: number, host: string, maxAgeSeconds: number, samplesDir: string }} */
+  const opts = { port: DEFAULT_PORT, host: '127.0.0.1', maxAgeSeconds: DEFAULT_MAX_AGE_SECONDS, samplesDir: DEFAULT_SAMPLES_DIR };
+  for (let i = 0; i < argv.length; i++) {
+    const value = argv[i + 1];
+    switch (argv[i]) {
+      case '--port':
+        opts.port = Number(value);
+        i++;
+        break;
+      case '--host':
+        opts.host = value;
+        i++;
+        break;
+      case '--max-age':
+        opts.maxAgeSeconds = Number(value);
+        i++;
+        break;
+      case '--samples':
+        opts.samplesDir = resolve(value);
+        i++;
+        break;
+      default:
+        throw new Error(`Unknown argument ${argv[i]}\nUsage: node dev/docHost.mjs [--port 8787] [--host 127.0.0.1] [--max-age 60] [--samples DIR]`);
+    }
+  }
+  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new Error('--port needs a port number');
+  if (!Number.isInteger(opts.maxAgeSeconds) || opts.maxAgeSeconds < 0) throw new Error('--max-age needs whole seconds');
+  return opts;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    const docHost = await startDocumentHost(parseArgs(process.argv.slice(2)));
+    console.log(`Document host on ${docHost.url}`);
+    const stop = () => {
+      docHost.close().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
+}

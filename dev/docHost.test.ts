@@ -1,0 +1,369 @@
+// @vitest-environment node
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SAMPLES_DIR, isDefaultAllowedOrigin, isLoopback, startDocumentHost } from './docHost.mjs';
+
+type Host = Awaited<ReturnType<typeof startDocumentHost>>;
+
+// The smallest sample keeps the byte comparisons cheap.
+const ID = 'amostra-03';
+const PRODUCT_PAGE = '/google/Receitas%20de%20Frutos%20do%20Mar.html';
+
+let host: Host;
+let sample: Buffer;
+
+beforeAll(async () => {
+  host = await startDocumentHost({ port: 0 });
+  sample = await readFile(join(DEFAULT_SAMPLES_DIR, `${ID}.pdf`));
+});
+afterAll(() => host.close());
+afterEach(() => {
+  host.clearFaults();
+  host.requests.length = 0;
+});
+
+const get = (path: string, init: RequestInit = {}) => fetch(host.url + path, init);
+const bytesOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+/** Validators of the sample as the host announces them. */
+async function validators() {
+  const res = await get(`/download/${ID}`);
+  await res.arrayBuffer();
+  return { etag: res.headers.get('etag') as string, lastModified: res.headers.get('last-modified') as string };
+}
+
+describe('serving a document', () => {
+  it('redirects the direct-download address to a download path', async () => {
+    const res = await get(`/uc?id=${ID}`, { redirect: 'manual' });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe(`/download/${ID}`);
+  });
+
+  it('serves the sample bytes with caching headers once the redirect is followed', async () => {
+    const res = await get(`/uc?id=${ID}`);
+    expect(res.status).toBe(200);
+    expect(res.redirected).toBe(true);
+    const body = await bytesOf(res);
+    expect(body.equals(sample)).toBe(true);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('content-length')).toBe(String(sample.length));
+    expect(res.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(res.headers.get('etag')).toMatch(/^"[A-Za-z0-9_-]+"$/); // strong: no W/ prefix
+    expect(Number.isNaN(Date.parse(res.headers.get('last-modified') ?? ''))).toBe(false);
+    expect(host.requests.map((r) => [r.path, r.id, r.status])).toEqual([
+      [`/uc?id=${ID}`, ID, 303],
+      [`/download/${ID}`, ID, 200],
+    ]);
+  });
+
+  it('gives each document its own entity tag', async () => {
+    const tags = await Promise.all(['amostra-01', 'amostra-02', ID].map(async (id) => (await get(`/download/${id}`, { method: 'HEAD' })).headers.get('etag')));
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const res = await get(`/download/${ID}`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(sample.length));
+    expect((await bytesOf(res)).length).toBe(0);
+  });
+
+  it.each([
+    ['a matching If-None-Match', (v: V) => ({ 'if-none-match': v.etag }), 304],
+    ['the weak form of the tag', (v: V) => ({ 'if-none-match': `W/${v.etag}` }), 304],
+    ['the tag within a list', (v: V) => ({ 'if-none-match': `"stale", ${v.etag}` }), 304],
+    ['If-None-Match: *', () => ({ 'if-none-match': '*' }), 304],
+    ['another tag', () => ({ 'if-none-match': '"stale"' }), 200],
+    ['If-Modified-Since equal to Last-Modified', (v: V) => ({ 'if-modified-since': v.lastModified }), 304],
+    ['If-Modified-Since a day earlier', (v: V) => ({ 'if-modified-since': new Date(Date.parse(v.lastModified) - 86_400_000).toUTCString() }), 200],
+    ['a missing tag, even with a matching date', (v: V) => ({ 'if-none-match': '"stale"', 'if-modified-since': v.lastModified }), 200],
+  ])('revalidation with %s answers %i', async (_name, headers, status) => {
+    const v = await validators();
+    const res = await get(`/uc?id=${ID}`, { headers: headers(v) });
+    expect(res.status).toBe(status);
+    const body = await bytesOf(res);
+    expect(body.length).toBe(status === 304 ? 0 : sample.length);
+    // A 304 renews the stored copy, so it has to carry the validators and the lifetime.
+    expect(res.headers.get('etag')).toBe(v.etag);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(host.requests.at(-1)?.headers).toMatchObject(headers(v));
+  });
+
+  it.each([
+    '/uc?id=amostra-99',
+    '/uc',
+    '/uc?id=',
+    '/uc?id=..%2Frecipes',
+    '/download/amostra-99',
+    '/download/..%2Fmake-samples',
+    '/download/%E0%A4%A',
+    '/elsewhere',
+  ])('answers %s with 404', async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).not.toBe('application/pdf');
+  });
+
+  it('serves a privacy page naming the product', async () => {
+    const res = await get(PRODUCT_PAGE);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await res.text();
+    expect(html).toContain('Política de privacidade');
+    expect(html).toContain('Receitas de Frutos do Mar');
+  });
+
+  it('escapes the product name it echoes into the privacy page', async () => {
+    const html = await (await get('/google/%3Cscript%3Ex%3C%2Fscript%3E.html')).text();
+    expect(html).not.toContain('<script>');
+  });
+
+  it('takes the lifetime it announces from its options', async () => {
+    const other = await startDocumentHost({ port: 0, maxAgeSeconds: 5 });
+    try {
+      const res = await fetch(`${other.url}/uc?id=${ID}`);
+      await res.arrayBuffer();
+      expect(res.headers.get('cache-control')).toBe('public, max-age=5');
+      // Both dates have whole seconds, and the clock may tick between the two.
+      const lifetime = Date.parse(res.headers.get('expires') ?? '') - Date.parse(res.headers.get('date') ?? '');
+      expect(lifetime).toBeGreaterThanOrEqual(4000);
+      expect(lifetime).toBeLessThanOrEqual(5000);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('cross-origin reads', () => {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'capacitor://localhost', 'https://localhost'])(
+    'grants %s a preflight and every leg of the download',
+    async (origin) => {
+      const preflight = await get(`/uc?id=${ID}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'if-none-match' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('GET');
+      expect(preflight.headers.get('access-control-allow-headers')).toContain('if-none-match');
+
+      // The browser checks the redirect and the final answer separately.
+      const redirect = await get(`/uc?id=${ID}`, { headers: { origin }, redirect: 'manual' });
+      expect(redirect.headers.get('access-control-allow-origin')).toBe(origin);
+      const res = await get(`/download/${ID}`, { headers: { origin } });
+      await res.arrayBuffer();
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires');
+      expect(res.headers.get('vary')).toBe('Origin');
+    },
+  );
+
+  it.each(['http://example.com', 'https://127.0.0.1:5173', 'http://127.0.0.1.example.com:5173', 'null'])('grants %s nothing', async (origin) => {
+    const preflight = await get(`/uc?id=${ID}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect(preflight.headers.get('access-control-allow-methods')).toBeNull();
+    const res = await get(`/download/${ID}`, { headers: { origin } });
+    await res.arrayBuffer();
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('uses the allowed origins it is given instead of the defaults', async () => {
+    const other = await startDocumentHost({ port: 0, allowedOrigins: ['https://receitas.example', /^https:\/\/preview-\d+\.example$/] });
+    try {
+      const allowed = async (origin: string) => {
+        const res = await fetch(`${other.url}/download/${ID}`, { method: 'HEAD', headers: { origin } });
+        return res.headers.get('access-control-allow-origin');
+      };
+      expect(await allowed('https://receitas.example')).toBe('https://receitas.example');
+      expect(await allowed('https://preview-12.example')).toBe('https://preview-12.example');
+      expect(await allowed('http://127.0.0.1:5173')).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost', true],
+    ['http://[::1]:5173', true],
+    ['capacitor://localhost', true],
+    ['https://localhost', true],
+    ['https://localhost:8443', false],
+    ['http://localhost.example.com', false],
+    ['http://127.0.0.2:5173', false],
+  ])('by default %s is allowed: %s', (origin, allowed) => {
+    expect(isDefaultAllowedOrigin(origin)).toBe(allowed);
+  });
+});
+
+type V = { etag: string; lastModified: string };
+
+describe('scripted faults', () => {
+  it.each([
+    [{ status: 500 }, 500],
+    [{ status: 403 }, 403],
+    [{ status: 404 }, 404],
+  ])('%o makes the download answer %i', async (fault, status) => {
+    host.setFault(ID, fault);
+    const res = await get(`/uc?id=${ID}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect((await bytesOf(res)).subarray(0, 5).toString()).not.toBe('%PDF-');
+  });
+
+  it('cuts the body after the given bytes while announcing the full length', async () => {
+    host.setFault(ID, { cutAfterBytes: 100 });
+    const res = await get(`/uc?id=${ID}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(sample.length));
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    expect(host.requests.at(-1)).toMatchObject({ path: `/download/${ID}`, status: 200, fault: 'cutAfterBytes' });
+  });
+
+  it('answers 200 with an HTML page for wrongBody', async () => {
+    host.setFault(ID, { wrongBody: true });
+    const res = await get(`/uc?id=${ID}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const text = await res.text();
+    expect(text).toMatch(/^<!DOCTYPE html>/);
+  });
+
+  it('can keep the PDF content type on a wrong body, for a fetcher that trusts headers', async () => {
+    host.setFault(ID, { wrongBody: true, contentType: 'application/pdf' });
+    const res = await get(`/uc?id=${ID}`);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect((await res.text()).startsWith('%PDF-')).toBe(false);
+  });
+
+  it('serves a replacement body with its own entity tag', async () => {
+    const { etag } = await validators();
+    const replacement = Buffer.from('%PDF-1.7\n% another revision of the document\n');
+    host.setFault(ID, { body: replacement });
+    // The replacement is a new revision: the old tag must not get a 304.
+    const res = await get(`/uc?id=${ID}`, { headers: { 'if-none-match': etag } });
+    expect(res.status).toBe(200);
+    expect((await bytesOf(res)).equals(replacement)).toBe(true);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('etag')).not.toBe(etag);
+  });
+
+  it('holds the answer back for delayMs', async () => {
+    host.setFault(ID, { delayMs: 300 });
+    const started = performance.now();
+    const res = await get(`/uc?id=${ID}`);
+    await res.arrayBuffer();
+    expect(res.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('drops a delayed answer when the client gives up', async () => {
+    host.setFault(ID, { delayMs: 5000 });
+    await expect(get(`/download/${ID}`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+    host.clearFaults();
+    // The host is still serving, and the abandoned request is in the log.
+    expect((await get(`/download/${ID}`)).status).toBe(200);
+    expect(host.requests[0]).toMatchObject({ path: `/download/${ID}`, fault: 'delayMs' });
+  });
+
+  it('applies a fault with times: 1 to one download only', async () => {
+    host.setFault(ID, { status: 500, times: 1 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await get(`/uc?id=${ID}`);
+      await res.arrayBuffer();
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([500, 200, 200]);
+  });
+
+  it('keeps a fault without times until it is cleared', async () => {
+    host.setFault(ID, { status: 503 });
+    expect((await get(`/uc?id=${ID}`)).status).toBe(503);
+    expect((await get(`/uc?id=${ID}`)).status).toBe(503);
+    host.clearFaults();
+    expect((await get(`/uc?id=${ID}`)).status).toBe(200);
+  });
+
+  it('fails a revalidation too, whatever its validators', async () => {
+    const { etag } = await validators();
+    host.setFault(ID, { status: 500 });
+    expect((await get(`/uc?id=${ID}`, { headers: { 'if-none-match': etag } })).status).toBe(500);
+  });
+
+  it('leaves the other documents alone', async () => {
+    host.setFault(ID, { status: 500 });
+    expect((await get('/uc?id=amostra-04')).status).toBe(200);
+  });
+
+  it.each([[{ nonsense: true }], [{ status: 99 }], [{ times: 0 }], [{ delayMs: -1 }], [{ body: 42 }]])('rejects the malformed fault %o', (fault) => {
+    expect(() => host.setFault(ID, fault as never)).toThrow(TypeError);
+  });
+});
+
+describe('control over HTTP', () => {
+  const post = (path: string, body?: unknown, contentType = 'application/json') =>
+    get(path, { method: 'POST', headers: { 'content-type': contentType }, body: body === undefined ? undefined : JSON.stringify(body) });
+
+  it('scripts faults, clears them and reports the request log', async () => {
+    expect((await post('/__control/fault', { id: ID, fault: { status: 503, times: 1 } })).status).toBe(200);
+    expect((await post('/__control/fault', { id: 'amostra-04', fault: { status: 500 } })).status).toBe(200);
+    expect((await get(`/uc?id=${ID}`)).status).toBe(503);
+    expect((await get(`/uc?id=${ID}`, { headers: { 'if-none-match': '"stale"' } })).status).toBe(200);
+    expect((await get('/uc?id=amostra-04')).status).toBe(500);
+    await post('/__control/clear');
+    expect((await get('/uc?id=amostra-04')).status).toBe(200);
+
+    const log = await (await get('/__control/requests')).json();
+    expect(log.filter((r: { path: string }) => r.path.startsWith('/download/'))).toMatchObject([
+      { method: 'GET', id: ID, status: 503, fault: 'status' },
+      { method: 'GET', id: ID, status: 200, headers: { 'if-none-match': '"stale"' } },
+      { id: 'amostra-04', status: 500 },
+      { id: 'amostra-04', status: 200 },
+    ]);
+    // Control calls stay out of the log.
+    expect(log.some((r: { path: string }) => r.path.startsWith('/__control/'))).toBe(false);
+
+    await post('/__control/reset-log');
+    expect(await (await get('/__control/requests')).json()).toEqual([]);
+  });
+
+  it('takes a replacement body as base64', async () => {
+    const body = Buffer.from('%PDF-1.4\n% replaced\n');
+    await post('/__control/fault', { id: ID, fault: { bodyBase64: body.toString('base64'), times: 1 } });
+    expect((await bytesOf(await get(`/uc?id=${ID}`))).equals(body)).toBe(true);
+    expect((await bytesOf(await get(`/uc?id=${ID}`))).equals(sample)).toBe(true);
+  });
+
+  it('removes one fault when sent fault: null', async () => {
+    await post('/__control/fault', { id: ID, fault: { status: 500 } });
+    await post('/__control/fault', { id: ID, fault: null });
+    expect((await get(`/uc?id=${ID}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a form post', '/__control/fault', { id: ID, fault: { status: 500 } }, 'text/plain', 415],
+    ['an unknown fault field', '/__control/fault', { id: ID, fault: { explode: true } }, 'application/json', 400],
+    ['a bad id', '/__control/fault', { id: '../x', fault: { status: 500 } }, 'application/json', 400],
+    ['an unknown control path', '/__control/reboot', {}, 'application/json', 404],
+  ])('refuses %s', async (_name, path, body, contentType, status) => {
+    const res = await post(path, body, contentType);
+    expect(res.status).toBe(status);
+    expect(host.requests).toEqual([]);
+    expect((await get(`/uc?id=${ID}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.2', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    [undefined, false],
+  ])('counts %s as loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+});
