@@ -1,0 +1,156 @@
+// @vitest-environment node
+// (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
+import { openDB } from 'idb';
+import CachePolicy from 'http-cache-semantics';
+import { createIdbCopyStore, createMemoryCopyStore, startsLikePdf, type CopyStore, type StoredCopy } from './copyStore';
+
+const URL_A = 'https://docs.example/uc?id=a';
+const URL_B = 'https://docs.example/uc?id=b';
+const pdf = (tag: string) => `%PDF-1.4\n%${tag}\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`;
+
+function copyOf(url: string, tag: string, headers: Record<string, string> = { etag: `"${tag}"` }): StoredCopy {
+  const policy = new CachePolicy({ url, method: 'GET', headers: {} }, { status: 200, headers }, { shared: false });
+  return { url, data: new Blob([pdf(tag)], { type: 'application/pdf' }), headers, policy: policy.toObject(), storedAt: 1000 };
+}
+
+/** A value that IndexedDB (and the memory store) fails to clone part-way through a write. */
+const unclonable = <T>() =>
+  ({
+    get boom(): never {
+      throw new Error('cut off mid-write');
+    },
+  }) as unknown as T;
+
+let databases = 0;
+/** Each case gets a backing; `open` gives a store over it, as a new app run would. */
+const backings: [string, () => () => CopyStore][] = [
+  [
+    'memory',
+    () => {
+      const store = createMemoryCopyStore();
+      return () => store;
+    },
+  ],
+  [
+    'indexeddb',
+    () => {
+      const name = `copy-store-test-${++databases}`;
+      return () => createIdbCopyStore({ name });
+    },
+  ],
+];
+
+describe.each(backings)('%s copy store', (_kind, makeBacking) => {
+  let open: () => CopyStore;
+  let store: CopyStore;
+  beforeEach(() => {
+    open = makeBacking();
+    store = open();
+  });
+
+  it('gives back bytes and metadata as stored, one copy per address, across runs', async () => {
+    await store.put(copyOf(URL_A, 'v1'), 10);
+    await store.put(copyOf(URL_B, 'b1'), 20);
+    await store.put(copyOf(URL_A, 'v2'), 30);
+
+    const again = open();
+    const a = await again.get(URL_A);
+    expect(await a?.data.text()).toBe(pdf('v2'));
+    expect(a).toMatchObject({ url: URL_A, headers: { etag: '"v2"' }, storedAt: 1000 });
+    expect(CachePolicy.fromObject(a!.policy).revalidationHeaders({ url: URL_A, headers: {} })).toEqual({ 'if-none-match': '"v2"' });
+    expect(await again.get('https://docs.example/uc?id=never')).toBeUndefined();
+    expect((await again.uses()).sort((x, y) => x.lastUsed - y.lastUsed)).toEqual([
+      { url: URL_B, lastUsed: 20 },
+      { url: URL_A, lastUsed: 30 },
+    ]);
+  });
+
+  it.each([
+    ['in its metadata', (copy: StoredCopy) => ({ copy: { ...copy, policy: unclonable<StoredCopy['policy']>() }, lastUsed: 50 })],
+    ['in its last use', (copy: StoredCopy) => ({ copy, lastUsed: unclonable<number>() })],
+  ])('a put that fails %s leaves no trace of itself', async (_where, poison) => {
+    const broken = poison(copyOf(URL_B, 'b1'));
+    await expect(store.put(broken.copy, broken.lastUsed)).rejects.toThrow();
+    expect(await store.get(URL_B)).toBeUndefined();
+    expect(await store.uses()).toEqual([]);
+
+    await store.put(copyOf(URL_A, 'v1'), 10);
+    const replacement = poison(copyOf(URL_A, 'v2'));
+    await expect(store.put(replacement.copy, replacement.lastUsed)).rejects.toThrow();
+    const kept = await open().get(URL_A);
+    expect(await kept?.data.text()).toBe(pdf('v1'));
+    expect(kept?.headers).toEqual({ etag: '"v1"' });
+    expect(await store.uses()).toEqual([{ url: URL_A, lastUsed: 10 }]);
+  });
+
+  it('renews metadata and records use without touching the bytes, and never brings back a removed copy', async () => {
+    await store.put(copyOf(URL_A, 'v1'), 10);
+    const renewed = copyOf(URL_A, 'v1', { etag: '"v1"', 'cache-control': 'max-age=600' });
+    await store.renew(URL_A, renewed.headers, renewed.policy);
+    await store.touch(URL_A, 99);
+
+    const copy = await open().get(URL_A);
+    expect(await copy?.data.text()).toBe(pdf('v1'));
+    expect(copy?.headers).toEqual(renewed.headers);
+    expect(copy?.policy).toEqual(renewed.policy);
+    expect(await store.uses()).toEqual([{ url: URL_A, lastUsed: 99 }]);
+
+    await store.remove([URL_A]);
+    await store.renew(URL_A, renewed.headers, renewed.policy);
+    await store.touch(URL_A, 100);
+    expect(await store.get(URL_A)).toBeUndefined();
+    expect(await store.uses()).toEqual([]);
+  });
+});
+
+describe('indexeddb copy store', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens nothing until first used', async () => {
+    const opened = vi.spyOn(indexedDB, 'open');
+    const store = createIdbCopyStore({ name: 'copy-store-lazy' });
+    expect(opened).not.toHaveBeenCalled();
+    await store.uses();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  const sound = copyOf(URL_A, 'v1');
+  it.each([
+    ['another layout', { url: URL_A, bytes: new TextEncoder().encode(pdf('v1')).buffer }],
+    ['bytes that are not a Blob', { ...sound, data: 'bytes' }],
+    ['bytes that are not a PDF', { ...sound, data: new Blob(['<html>']) }],
+    ['a policy that does not revive', { ...sound, policy: { v: 2 } }],
+    ['headers that are not text', { ...sound, headers: { etag: 7 } }],
+    ['no time of storing', { ...sound, storedAt: undefined }],
+  ])('a record with %s counts as no copy', async (_what, record) => {
+    const name = `copy-store-corrupt-${++databases}`;
+    const store = createIdbCopyStore({ name });
+    await store.uses(); // lays out the database
+    const raw = await openDB(name, 1);
+    await raw.put('copies', record as StoredCopy);
+    raw.close();
+    expect(await store.get(URL_A)).toBeUndefined();
+  });
+
+  it('rejects while IndexedDB is missing and works once it is back', async () => {
+    const store = createIdbCopyStore({ name: `copy-store-missing-${++databases}` });
+    vi.stubGlobal('indexedDB', undefined);
+    await expect(store.get(URL_A)).rejects.toThrow();
+    vi.unstubAllGlobals();
+    await store.put(copyOf(URL_A, 'v1'), 1);
+    expect(await (await store.get(URL_A))?.data.text()).toBe(pdf('v1'));
+  });
+});
+
+describe('startsLikePdf', () => {
+  it.each([
+    ['%PDF-1.7 at the start', pdf('x'), true],
+    ['junk before the header, within 1024 bytes', 'x'.repeat(1019) + '%PDF-1.4', true],
+    ['the header beyond the first 1024 bytes', 'x'.repeat(1020) + '%PDF-1.4', false],
+    ['an HTML page', '<!DOCTYPE html><html>%PDF-</html>'.slice(0, 20), false],
+    ['a header cut short', '%PDF', false],
+    ['nothing', '', false],
+  ])('%s', async (_what, text, expected) => {
+    expect(await startsLikePdf(new Blob([text]))).toBe(expected);
+  });
+});

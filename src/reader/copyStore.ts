@@ -1,0 +1,217 @@
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import CachePolicy from 'http-cache-semantics';
+
+/** One stored local copy: the whole file and the cache metadata of the reply that brought it. */
+export interface StoredCopy {
+  /** The document's address, exactly as the catalogue spells it: the key. */
+  readonly url: string;
+  readonly data: Blob;
+  /** Headers of that reply (lower-case names), updated by 304 replies; a later 304 is merged into them. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** `CachePolicy#toObject()` of the reply. */
+  readonly policy: CachePolicy.CachePolicyObject;
+  /** When these bytes arrived (ms since the epoch). */
+  readonly storedAt: number;
+}
+
+export interface CopyUse {
+  readonly url: string;
+  /** Last hand-out (ms since the epoch). */
+  readonly lastUsed: number;
+}
+
+/**
+ * The persistent store of local copies, one per address. Every method may reject (store full,
+ * unavailable, broken); the fetcher treats that as "no copy" or "nothing stored".
+ */
+export interface CopyStore {
+  /** The stored copy, or undefined when there is none or its record cannot be read back whole. */
+  get(url: string): Promise<StoredCopy | undefined>;
+  /** Stores bytes, metadata and last use together: afterwards either all of it is there or the old copy is untouched. */
+  put(copy: StoredCopy, lastUsed: number): Promise<void>;
+  /** Replaces the cache metadata of a stored copy, keeping its bytes; does nothing when the copy is gone. */
+  renew(url: string, headers: Readonly<Record<string, string>>, policy: CachePolicy.CachePolicyObject): Promise<void>;
+  /** Records a hand-out; does nothing when the copy is gone. */
+  touch(url: string, lastUsed: number): Promise<void>;
+  /** Every stored copy with its last use. */
+  uses(): Promise<CopyUse[]>;
+  remove(urls: readonly string[]): Promise<void>;
+}
+
+/** PDF readers accept the header anywhere in the first 1024 bytes (junk before it is tolerated). */
+const PDF_HEADER_WINDOW_BYTES = 1024;
+const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+/** True when the bytes start like a PDF file. Rejects when the blob cannot be read. */
+export async function startsLikePdf(data: Blob): Promise<boolean> {
+  const head = new Uint8Array(await data.slice(0, PDF_HEADER_WINDOW_BYTES).arrayBuffer());
+  outer: for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
+    for (let j = 0; j < PDF_HEADER.length; j++) if (head[i + j] !== PDF_HEADER[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+const isStringRecord = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
+
+/**
+ * Turns whatever a store holds under `url` back into a copy, or undefined when it is not one
+ * that can be handed out: a record from an older layout, one with its bytes gone or unreadable
+ * (a blob whose backing file was lost), or a policy that no longer revives.
+ */
+async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const record = raw as Partial<Record<keyof StoredCopy, unknown>>;
+  if (record.url !== url || !(record.data instanceof Blob) || !isStringRecord(record.headers)) return undefined;
+  if (typeof record.storedAt !== 'number' || typeof record.policy !== 'object' || record.policy === null) return undefined;
+  try {
+    CachePolicy.fromObject(record.policy as CachePolicy.CachePolicyObject);
+    if (!(await startsLikePdf(record.data))) return undefined;
+  } catch {
+    return undefined;
+  }
+  return record as StoredCopy;
+}
+
+/**
+ * A store held in memory, for tests and as the reference the IndexedDB store is checked against.
+ * Values are structured-cloned on the way in and out, as IndexedDB does, and a put clones
+ * everything before it changes anything, so a value that cannot be cloned leaves no trace.
+ */
+export function createMemoryCopyStore(): CopyStore {
+  const copies = new Map<string, unknown>();
+  const lastUses = new Map<string, number>();
+  return {
+    get: async (url) => reviveCopy(url, structuredClone(copies.get(url))),
+    put: async (copy, lastUsed) => {
+      const record = structuredClone(copy);
+      const use = structuredClone(lastUsed);
+      copies.set(copy.url, record);
+      lastUses.set(copy.url, use);
+    },
+    renew: async (url, headers, policy) => {
+      const record = copies.get(url) as StoredCopy | undefined;
+      if (!record) return;
+      copies.set(url, { ...record, headers: structuredClone(headers), policy: structuredClone(policy) });
+    },
+    touch: async (url, lastUsed) => {
+      if (copies.has(url)) lastUses.set(url, lastUsed);
+    },
+    uses: async () => [...copies.keys()].map((url) => ({ url, lastUsed: lastUses.get(url) ?? 0 })),
+    remove: async (urls) => {
+      for (const url of urls) {
+        copies.delete(url);
+        lastUses.delete(url);
+      }
+    },
+  };
+}
+
+interface CopiesSchema extends DBSchema {
+  /** Bytes and cache metadata in one record, so no reader ever pairs bytes with another reply's validators. */
+  copies: { key: string; value: StoredCopy };
+  /** Last use apart from the bytes, so a hand-out writes a few bytes instead of rewriting the file. */
+  usage: { key: string; value: CopyUse };
+}
+
+const DB_VERSION = 1;
+const STORES = ['copies', 'usage'] as const;
+const noop = () => {};
+
+export interface IdbCopyStoreOptions {
+  /** Database name; tests give each case its own. */
+  readonly name?: string;
+}
+
+/**
+ * The app's store of local copies in IndexedDB. The database is opened on the first call, not
+ * before; a failed open is retried on the next call (private modes refuse it, then every call
+ * rejects and the app runs on the network alone).
+ */
+export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOptions = {}): CopyStore {
+  let opening: Promise<IDBPDatabase<CopiesSchema>> | undefined;
+
+  const database = () => {
+    opening ??= openDB<CopiesSchema>(name, DB_VERSION, {
+      upgrade(db) {
+        db.createObjectStore('copies', { keyPath: 'url' });
+        db.createObjectStore('usage', { keyPath: 'url' });
+      },
+      // A newer version of the app in another tab wants to upgrade: step aside, reopen on next use.
+      blocking() {
+        void opening?.then((db) => db.close(), noop);
+        opening = undefined;
+      },
+      // The browser closed the connection (storage cleared, disk error): reopen on next use.
+      terminated() {
+        opening = undefined;
+      },
+    });
+    const attempt = opening;
+    attempt.catch(() => {
+      if (opening === attempt) opening = undefined;
+    });
+    return attempt;
+  };
+
+  /**
+   * Runs `work` in one readwrite transaction over both stores and settles when it has committed.
+   * Should `work` throw (say, a value that cannot be cloned) after it has queued a write, the
+   * transaction is aborted rather than left to commit the writes made before the throw.
+   */
+  const write = async (work: (tx: IDBPTransaction<CopiesSchema, typeof STORES, 'readwrite'>) => Promise<void> | void) => {
+    const tx = (await database()).transaction(STORES, 'readwrite');
+    const done = tx.done;
+    try {
+      await work(tx);
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // already finished or aborted
+      }
+      await done.catch(noop);
+      throw error;
+    }
+    await done;
+  };
+
+  return {
+    async get(url) {
+      const tx = (await database()).transaction('copies', 'readonly');
+      const [raw] = await Promise.all([tx.store.get(url), tx.done]);
+      return reviveCopy(url, raw);
+    },
+    put: (copy, lastUsed) =>
+      write((tx) => {
+        // The request promises also reject when the transaction aborts; the outcome is `done`.
+        tx.objectStore('copies').put(copy).catch(noop);
+        tx.objectStore('usage').put({ url: copy.url, lastUsed }).catch(noop);
+      }),
+    renew: (url, headers, policy) =>
+      write(async (tx) => {
+        const copies = tx.objectStore('copies');
+        const record = await copies.get(url);
+        // Rewrites the record with its blob: once per lifetime of a copy at most, when a refresh gets a 304.
+        if (record) await copies.put({ ...record, headers, policy });
+      }),
+    touch: (url, lastUsed) =>
+      write(async (tx) => {
+        if ((await tx.objectStore('copies').count(url)) > 0) await tx.objectStore('usage').put({ url, lastUsed });
+      }),
+    async uses() {
+      const tx = (await database()).transaction(STORES, 'readonly');
+      const [urls, uses] = await Promise.all([tx.objectStore('copies').getAllKeys(), tx.objectStore('usage').getAll(), tx.done]);
+      const lastUsed = new Map(uses.map((use) => [use.url, use.lastUsed]));
+      return urls.map((url) => ({ url, lastUsed: lastUsed.get(url) ?? 0 }));
+    },
+    remove: (urls) =>
+      write((tx) => {
+        for (const url of urls) {
+          tx.objectStore('copies').delete(url).catch(noop);
+          tx.objectStore('usage').delete(url).catch(noop);
+        }
+      }),
+  };
+}

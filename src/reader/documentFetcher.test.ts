@@ -1,0 +1,394 @@
+// @vitest-environment node
+// (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
+import { openDB } from 'idb';
+import CachePolicy from 'http-cache-semantics';
+import { createIdbCopyStore, createMemoryCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import {
+  copiesToRemove,
+  createDocumentFetcher,
+  lazyDocumentFetcher,
+  type DocumentFetcherOptions,
+  type LocalCopy,
+} from './documentFetcher';
+import { scriptedHttpClient, type ScriptedAnswer } from './httpClient';
+
+const URL_A = 'https://docs.example/uc?id=a';
+const URL_B = 'https://docs.example/uc?id=b';
+const pdf = (tag: string) => `%PDF-1.4\n%${tag}\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`;
+const text = (copy: LocalCopy) => copy.data.text();
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const T0 = Date.UTC(2026, 2, 1, 12);
+const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
+const httpDate = (ms: number) => new Date(ms).toUTCString();
+
+function deferred() {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+// Date alone is faked: the cache rules read the clock, while IndexedDB's events stay real.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function setup(store: CopyStore, options: Partial<DocumentFetcherOptions> = {}) {
+  const http = scriptedHttpClient();
+  const errors: unknown[] = [];
+  const fetcher = createDocumentFetcher({
+    http,
+    store,
+    onBackgroundError: (error) => errors.push(error),
+    scheduleCleanup: (task) => task(),
+    ...options,
+  });
+  return { http, errors, fetcher };
+}
+
+/** A copy as a download at `Date.now()` would have stored it. */
+function copyOf(url: string, tag: string, headers: Record<string, string> = {}): StoredCopy {
+  const policy = new CachePolicy({ url, method: 'GET', headers: {} }, { status: 200, headers }, { shared: false });
+  return { url, data: new Blob([pdf(tag)]), headers, policy: policy.toObject(), storedAt: Date.now() };
+}
+
+let databases = 0;
+/** Each case gets a backing; `open` gives a store over it, as a new app run would. */
+const backings: [string, () => () => CopyStore][] = [
+  [
+    'memory',
+    () => {
+      const store = createMemoryCopyStore();
+      return () => store;
+    },
+  ],
+  [
+    'indexeddb',
+    () => {
+      const name = `fetcher-test-${++databases}`;
+      return () => createIdbCopyStore({ name });
+    },
+  ],
+];
+
+const FOR_A_MINUTE = { 'cache-control': 'max-age=60', etag: '"v1"' };
+
+describe.each(backings)('document fetcher over the %s store', (_kind, makeBacking) => {
+  let open: () => CopyStore;
+  beforeEach(() => {
+    open = makeBacking();
+  });
+
+  it('downloads a first copy with no headers, then opens it again without the network, also after a restart', async () => {
+    const { http, fetcher } = setup(open());
+    http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=3600' } });
+
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toEqual([{ url: URL_A, headers: {} }]);
+    // Nothing is scripted any more: every request would now fail.
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+
+    const restarted = setup(open());
+    expect(await text(await restarted.fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toHaveLength(1);
+    expect(restarted.http.requests).toHaveLength(0);
+  });
+
+  it.each<[string, ScriptedAnswer, string, number]>([
+    ['a 200 replaces the copy', { body: pdf('v2'), headers: { ...FOR_A_MINUTE, etag: '"v2"' } }, 'v2', 0],
+    ['a 304 keeps it and renews its validity', { status: 304, headers: { etag: '"v1"' }, omitLength: true }, 'v1', 0],
+    ['a failed transfer changes nothing', { fail: new TypeError('Network request failed') }, 'v1', 1],
+    ['an error status changes nothing', { status: 503, body: 'busy' }, 'v1', 1],
+    ['a truncated body changes nothing', { body: pdf('v2'), truncateTo: 30, headers: FOR_A_MINUTE }, 'v1', 1],
+    ['a body that is no PDF changes nothing', { body: '<!DOCTYPE html><title>Sign in</title>', headers: FOR_A_MINUTE }, 'v1', 1],
+  ])('a stale copy opens at once and is refreshed in the background: %s', async (_case, refreshAnswer, later, laterRequests) => {
+    const { http, errors, fetcher } = setup(open());
+    http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+    await fetcher.getLocalCopy(URL_A);
+    advance(61_000);
+
+    const gate = deferred();
+    http.answer({ ...refreshAnswer, after: gate.promise });
+    // Resolves while the refresh is still waiting for its reply.
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests[1]).toEqual({ url: URL_A, headers: { 'if-none-match': '"v1"' } });
+    gate.release();
+    await fetcher.whenIdle();
+
+    // What later openings get, in this run and the next.
+    const restarted = setup(open());
+    expect(await text(await restarted.fetcher.getLocalCopy(URL_A))).toBe(pdf(later));
+    expect(restarted.http.requests).toHaveLength(laterRequests);
+    expect(errors.length > 0).toBe(laterRequests > 0);
+  });
+
+  it('a 304 that leaves out Last-Modified still renews the copy, and the next refresh still sends it', async () => {
+    const lastModified = httpDate(T0 - 30 * DAY);
+    const { http, fetcher } = setup(open());
+    http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=60', 'last-modified': lastModified } });
+    await fetcher.getLocalCopy(URL_A);
+
+    advance(61_000);
+    http.answer({ status: 304, headers: { 'cache-control': 'max-age=60' }, omitLength: true });
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.whenIdle();
+
+    advance(30_000);
+    await fetcher.getLocalCopy(URL_A);
+    expect(http.requests).toHaveLength(2);
+
+    advance(31_000);
+    await fetcher.getLocalCopy(URL_A);
+    expect(http.requests[2].headers).toEqual({ 'if-modified-since': lastModified });
+    await fetcher.whenIdle();
+  });
+
+  it('overlapping opens of one address share one transfer, and a background refresh is not repeated', async () => {
+    const { http, fetcher } = setup(open());
+    const gate = deferred();
+    http.answer({ body: pdf('a1'), headers: { 'cache-control': 'max-age=60' }, after: gate.promise }, { body: pdf('b1') });
+
+    const opens = [fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_B)];
+    await vi.waitFor(() => expect(http.requests).toHaveLength(2));
+    const laterA = fetcher.getLocalCopy(URL_A);
+    gate.release();
+    const texts = await Promise.all([...opens, laterA].map(async (copy) => text(await copy)));
+    expect(texts).toEqual([pdf('a1'), pdf('a1'), pdf('b1'), pdf('a1')]);
+    expect(http.requests.map((r) => r.url)).toEqual([URL_A, URL_B]);
+
+    advance(61_000);
+    const refreshGate = deferred();
+    http.answer({ body: pdf('a2'), after: refreshGate.promise });
+    const duringRefresh = await Promise.all([fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_A)]);
+    expect(await Promise.all(duringRefresh.map(text))).toEqual([pdf('a1'), pdf('a1')]);
+    expect(http.requests).toHaveLength(3);
+    refreshGate.release();
+    await fetcher.whenIdle();
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('a2'));
+  });
+
+  it('opens joined to a failing download fail with it; the next open tries again', async () => {
+    const { http, fetcher } = setup(open());
+    const gate = deferred();
+    http.answer({ fail: new TypeError('Network request failed'), after: gate.promise }, { body: pdf('v1') });
+    const first = fetcher.getLocalCopy(URL_A);
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    const second = fetcher.getLocalCopy(URL_A);
+    gate.release();
+    await expect(first).rejects.toMatchObject({ failure: 'network' });
+    await expect(second).rejects.toMatchObject({ failure: 'network' });
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a client error status', { status: 404, body: 'Not Found' }, 'status'],
+    ['a server error status', { status: 500, body: pdf('error page') }, 'status'],
+    ['a 304 to a plain download', { status: 304, omitLength: true }, 'status'],
+    ['no network', { fail: new TypeError('Failed to fetch') }, 'network'],
+    ['a body cut short', { body: pdf('v1'), truncateTo: 40 }, 'truncated'],
+    ['a body longer than announced', { body: pdf('v1'), headers: { 'content-length': '12' } }, 'truncated'],
+    ['an HTML page', { body: '<!DOCTYPE html><html><title>Virus scan warning</title></html>' }, 'not-pdf'],
+    ['an empty success', { status: 200, body: '' }, 'not-pdf'],
+    ['a PDF header past the first 1024 bytes', { body: ' '.repeat(1024) + pdf('v1') }, 'not-pdf'],
+  ])('%s fails a first open and stores nothing', async (_case, answer, failure) => {
+    const store = open();
+    const { http, fetcher } = setup(store);
+    http.answer(answer);
+    await expect(fetcher.getLocalCopy(URL_A)).rejects.toMatchObject({ name: 'DocumentDownloadError', url: URL_A, failure });
+    expect(await store.uses()).toEqual([]);
+    expect(await store.get(URL_A)).toBeUndefined();
+
+    http.answer({ body: pdf('v1') });
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['junk before the header within the first 1024 bytes', { body: 'x'.repeat(1000) + pdf('v1') }],
+    ['a length of the compressed bytes', { body: pdf('v1'), headers: { 'content-encoding': 'gzip', 'content-length': '12' } }],
+    ['no announced length', { body: pdf('v1'), omitLength: true }],
+  ])('a whole PDF with %s is stored', async (_case, answer) => {
+    const store = open();
+    const { http, fetcher } = setup(store);
+    http.answer(answer);
+    await fetcher.getLocalCopy(URL_A);
+    expect(await store.get(URL_A)).toBeDefined();
+  });
+
+  it('records each hand-out, and the clean-up removes copies unused for over 90 days, once per run, after the open', async () => {
+    const store = open();
+    await store.put(copyOf(URL_A, 'a'), T0 - 120 * DAY); // the one opened: kept, however old its record
+    await store.put(copyOf('https://docs.example/uc?id=91', '91'), T0 - 91 * DAY);
+    await store.put(copyOf('https://docs.example/uc?id=89', '89'), T0 - 89 * DAY);
+    const cleanups: (() => void)[] = [];
+    const { fetcher } = setup(store, { scheduleCleanup: (task) => cleanups.push(task) });
+
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('a'));
+    expect(cleanups).toHaveLength(1);
+    expect(await store.uses()).toHaveLength(3); // the open did not wait for the clean-up
+    cleanups[0]();
+    await fetcher.whenIdle();
+    const remaining = await store.uses();
+    expect(remaining.map((use) => use.url).sort()).toEqual(['https://docs.example/uc?id=89', URL_A]);
+    expect(remaining.find((use) => use.url === URL_A)?.lastUsed).toBe(T0);
+
+    await store.put(copyOf('https://docs.example/uc?id=old', 'old'), T0 - 200 * DAY);
+    advance(MINUTE);
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.whenIdle();
+    expect(cleanups).toHaveLength(1);
+    expect(await store.uses()).toContainEqual({ url: 'https://docs.example/uc?id=old', lastUsed: T0 - 200 * DAY });
+    expect((await store.uses()).find((use) => use.url === URL_A)?.lastUsed).toBe(T0 + MINUTE);
+  });
+
+  it('the clean-up keeps the 64 most recently used copies, counting those opened in this run', async () => {
+    const store = open();
+    const urlOf = (i: number) => `https://docs.example/uc?id=${i}`;
+    for (let i = 0; i < 66; i++) await store.put(copyOf(urlOf(i), String(i)), T0 - i * MINUTE);
+    const { fetcher } = setup(store);
+    await fetcher.getLocalCopy(urlOf(65)); // the least recently used, yet opened now
+    await fetcher.whenIdle();
+    const kept = new Set((await store.uses()).map((use) => use.url));
+    expect(kept.size).toBe(64);
+    expect([urlOf(63), urlOf(64)].filter((url) => kept.has(url))).toEqual([]);
+    expect([urlOf(0), urlOf(62), urlOf(65)].every((url) => kept.has(url))).toBe(true);
+  });
+});
+
+describe('document fetcher lifetimes', () => {
+  const yearAgo = httpDate(T0 - 365 * DAY);
+  it.each<[string, boolean, Record<string, string>, number]>([
+    ['max-age, within it', false, { 'cache-control': 'max-age=3600' }, 59 * MINUTE],
+    ['max-age, past it', true, { 'cache-control': 'max-age=3600' }, 61 * MINUTE],
+    ['private max-age, kept by this private cache', false, { 'cache-control': 'private, max-age=3600' }, 59 * MINUTE],
+    ['Expires, within it', false, { date: httpDate(T0), expires: httpDate(T0 + 60 * MINUTE) }, 59 * MINUTE],
+    ['Expires, past it', true, { date: httpDate(T0), expires: httpDate(T0 + 60 * MINUTE) }, 61 * MINUTE],
+    ['no caching headers, within the default 7 days', false, {}, 7 * DAY - MINUTE],
+    ['no caching headers, past the default 7 days', true, {}, 7 * DAY + MINUTE],
+    // The heuristic from Last-Modified would give this one 36 days.
+    ['only a Last-Modified a year back, past 7 days', true, { 'last-modified': yearAgo }, 8 * DAY],
+    ['no-store, kept all the same but stale at once', true, { 'cache-control': 'no-store' }, 0],
+    ['no-cache, stale at once', true, { 'cache-control': 'no-cache', etag: '"v1"' }, 0],
+  ])('%s: the next open refreshes: %s', async (_case, refreshes, headers, elapsed) => {
+    const { http, fetcher } = setup(createMemoryCopyStore());
+    http.answer({ body: pdf('v1'), headers });
+    await fetcher.getLocalCopy(URL_A);
+    advance(elapsed);
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toHaveLength(refreshes ? 2 : 1);
+    await fetcher.whenIdle();
+  });
+
+  const lastModified = httpDate(T0 - 10 * DAY);
+  it.each<[Record<string, string>, Record<string, string>]>([
+    [{ etag: '"abc"' }, { 'if-none-match': '"abc"' }],
+    [{ 'last-modified': lastModified }, { 'if-modified-since': lastModified }],
+    [{ etag: 'W/"abc"', 'last-modified': lastModified }, { 'if-none-match': 'W/"abc"', 'if-modified-since': lastModified }],
+    [{}, {}],
+  ])('a refresh of a copy with %j sends only %j', async (validators, sent) => {
+    const { http, fetcher } = setup(createMemoryCopyStore());
+    http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=0', vary: 'Accept-Language', ...validators } });
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.getLocalCopy(URL_A);
+    expect(http.requests[1]).toEqual({ url: URL_A, headers: sent });
+    await fetcher.whenIdle();
+  });
+});
+
+describe('document fetcher without a working store', () => {
+  const never = () => new Promise<never>(() => {});
+  const failing = (error: () => Error): CopyStore => ({
+    get: () => Promise.reject(error()),
+    put: () => Promise.reject(error()),
+    renew: () => Promise.reject(error()),
+    touch: () => Promise.reject(error()),
+    uses: () => Promise.reject(error()),
+    remove: () => Promise.reject(error()),
+  });
+
+  it.each<[string, () => Promise<CopyStore> | CopyStore]>([
+    ['a full store', () => ({ ...createMemoryCopyStore(), put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
+    ['a store failing every call', () => failing(() => new DOMException('broken', 'UnknownError'))],
+    ['a store that never answers', () => ({ get: never, put: never, renew: never, touch: never, uses: never, remove: never })],
+    [
+      'no IndexedDB at all',
+      () => {
+        vi.stubGlobal('indexedDB', undefined);
+        return createIdbCopyStore({ name: `no-idb-${++databases}` });
+      },
+    ],
+    [
+      'IndexedDB refused (private mode)',
+      () => {
+        vi.stubGlobal('indexedDB', {
+          open: () => {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+        return createIdbCopyStore({ name: `refused-idb-${++databases}` });
+      },
+    ],
+    [
+      'IndexedDB failing to open (a newer database there)',
+      async () => {
+        const name = `newer-idb-${++databases}`;
+        (await openDB(name, 2)).close();
+        return createIdbCopyStore({ name });
+      },
+    ],
+  ])('%s: every open comes from the network and nothing crashes', async (_case, makeStore) => {
+    const { http, errors, fetcher } = setup(await makeStore(), { storeTimeoutMs: 20 });
+    http.answer({ body: pdf('v1') }, { body: pdf('v2') });
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
+    await fetcher.whenIdle();
+    expect(http.requests).toHaveLength(2);
+    expect(errors.length).toBeGreaterThan(0);
+  });
+
+  it('an unreadable record counts as no copy: the open downloads', async () => {
+    const name = `corrupt-idb-${++databases}`;
+    const store = createIdbCopyStore({ name });
+    await store.uses();
+    const raw = await openDB(name, 1);
+    await raw.put('copies', { ...copyOf(URL_A, 'v0'), data: new Blob(['\0\0\0 lost bytes']) });
+    raw.close();
+
+    const { http, fetcher } = setup(store);
+    http.answer({ body: pdf('v1') });
+    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(await (await store.get(URL_A))?.data.text()).toBe(pdf('v1'));
+  });
+});
+
+describe('copiesToRemove', () => {
+  const use = (url: string, daysAgo: number) => ({ url, lastUsed: T0 - daysAgo * DAY });
+  it.each<[string, ReturnType<typeof use>[], string[], number, string[]]>([
+    ['nothing to do', [use('a', 1), use('b', 90)], [], 3, []],
+    ['unused for over 90 days', [use('a', 1), use('b', 90.01), use('c', 400)], [], 3, ['b', 'c']],
+    ['beyond the count, least recently used first', [use('a', 3), use('b', 1), use('c', 2)], [], 2, ['a']],
+    ['kept copies fill places first', [use('a', 1), use('b', 2), use('k', 500)], ['k'], 2, ['b']],
+    ['more kept copies than places', [use('a', 1), use('k1', 5), use('k2', 6)], ['k1', 'k2'], 1, ['a']],
+  ])('%s', (_case, uses, keep, maxCount, removed) => {
+    expect(copiesToRemove(uses, T0, new Set(keep), { maxCount }).sort()).toEqual(removed);
+  });
+});
+
+describe('lazyDocumentFetcher', () => {
+  it('makes the fetcher on the first open, once', async () => {
+    const copy = { url: URL_A, data: new Blob([pdf('v1')]) };
+    const make = vi.fn(() => ({ getLocalCopy: async () => copy }));
+    const fetcher = lazyDocumentFetcher(make);
+    expect(make).not.toHaveBeenCalled();
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.getLocalCopy(URL_B);
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { IDLE_TIMEOUT_MS, bytesFromBase64, replyFromNative, webHttpClient } from './httpClient';
+
+const URL_A = 'https://docs.example/uc?id=a';
+/** Every byte value, so a text round trip anywhere would show. */
+const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+/** A reply as fetch gives it, with the response type a browser would set. */
+function response(body: BodyInit | null, init: ResponseInit & { type?: ResponseType } = {}) {
+  const reply = new Response(body, init);
+  if (init.type) Object.defineProperty(reply, 'type', { value: init.type });
+  return reply;
+}
+
+describe('webHttpClient', () => {
+  it.each([
+    ['a first download', {}],
+    ['a refresh', { 'if-none-match': '"v1"', 'if-modified-since': 'Sun, 01 Mar 2026 12:00:00 GMT' }],
+  ])('%s sends exactly the given headers, follows redirects, leaves the HTTP cache and cookies out of it', async (_case, headers) => {
+    const fetchImpl = vi.fn<typeof fetch>(async () => response(ALL_BYTES));
+    await webHttpClient(fetchImpl).get(URL_A, { headers });
+    expect(fetchImpl).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchImpl.mock.calls[0];
+    expect(url).toBe(URL_A);
+    expect(init).toMatchObject({ method: 'GET', headers, redirect: 'follow', credentials: 'omit' });
+    // 'no-store' and 'reload' would make the browser add Cache-Control and Pragma of its own.
+    expect(['no-store', 'reload', 'no-cache']).not.toContain(init?.cache);
+    expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('gives the status, lower-case headers and the body byte for byte', async () => {
+    const fetchImpl = async () =>
+      response(ALL_BYTES, { status: 203, headers: { 'Content-Type': 'application/pdf', ETag: '"v1"', 'Content-Length': '256' } });
+    const reply = await webHttpClient(fetchImpl).get(URL_A, { headers: {} });
+    expect(reply.status).toBe(203);
+    expect(reply.headers).toMatchObject({ 'content-type': 'application/pdf', etag: '"v1"', 'content-length': '256' });
+    expect(await bytesOf(reply.body)).toEqual(ALL_BYTES);
+  });
+
+  it.each<[string, ResponseType, Record<string, string>, boolean]>([
+    ['a same-origin reply', 'basic', {}, true],
+    ['a cross-origin reply that may hide its encoding', 'cors', {}, false],
+    ['a cross-origin reply that shows its encoding', 'cors', { 'content-encoding': 'identity' }, true],
+  ])('%s: its Content-Length is passed on: %s', async (_case, type, extra, kept) => {
+    const fetchImpl = async () => response(ALL_BYTES, { type, headers: { 'content-length': '99', ...extra } });
+    const reply = await webHttpClient(fetchImpl).get(URL_A, { headers: {} });
+    expect('content-length' in reply.headers).toBe(kept);
+  });
+
+  it('gives up on a body that stops arriving', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetchImpl: typeof fetch = async (_url, init) =>
+        response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(ALL_BYTES);
+              // As fetch does, an abort fails the body that is still being read.
+              init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+            },
+          }),
+        );
+      const reply = webHttpClient(fetchImpl).get(URL_A, { headers: {} });
+      const outcome = expect(reply).rejects.toThrow(/stalled/);
+      await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + 1);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('replies from the native HTTP plugin', () => {
+  const base64 = btoa(String.fromCharCode(...ALL_BYTES));
+
+  it('decodes a base64 body broken into lines, as Android sends it, byte for byte', async () => {
+    const lines = base64.match(/.{1,76}/g)!.join('\n') + '\n';
+    const reply = replyFromNative({ status: 200, headers: { 'Content-Type': 'application/pdf', ETag: '"v1"' }, data: lines });
+    expect(reply.status).toBe(200);
+    expect(reply.headers).toEqual({ 'content-type': 'application/pdf', etag: '"v1"' });
+    expect(await bytesOf(reply.body)).toEqual(ALL_BYTES);
+    expect(bytesFromBase64(base64)).toEqual(ALL_BYTES);
+  });
+
+  it.each([
+    ['an error status, whose body comes as text', { status: 404, headers: {}, data: 'Not Found' }, 'Not Found'],
+    ['a JSON reply, which comes parsed', { status: 200, headers: { 'content-type': 'application/json' }, data: { error: 'quota' } }, '{"error":"quota"}'],
+    ['a 304, with no body', { status: 304, headers: { ETag: '"v1"' }, data: '' }, ''],
+  ])('keeps %s as it is', async (_case, answer, body) => {
+    const reply = replyFromNative(answer);
+    expect(reply.status).toBe(answer.status);
+    expect(await reply.body.text()).toBe(body);
+  });
+});

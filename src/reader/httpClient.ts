@@ -1,0 +1,176 @@
+/** What the document fetcher needs from the network: one GET that follows redirects. */
+export interface HttpClient {
+  /**
+   * Sends a GET of `url` with exactly `headers` (nothing of the app's own besides), following
+   * redirects. Resolves with the final reply whatever its status; rejects when no reply arrives
+   * (offline, refused, stalled) or its body cannot be read to the end.
+   */
+  get(url: string, options: HttpRequestOptions): Promise<HttpReply>;
+}
+
+export interface HttpRequestOptions {
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  /**
+   * Header names in lower case. A `content-length` here counts the bytes of `body` as sent;
+   * clients that cannot vouch for that (a compressed reply whose encoding is hidden) leave it out.
+   */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Blob;
+}
+
+/** No reply within this long after the request left: the host or the route is down. */
+export const CONNECT_TIMEOUT_MS = 30_000;
+/**
+ * No byte for this long while the body arrives: the transfer has stalled. Without a limit a
+ * stalled download would hang its recipe screen and every later open of that address, which
+ * joins the transfer in progress.
+ */
+export const IDLE_TIMEOUT_MS = 30_000;
+
+export const lowerCaseHeaders = (headers: Readonly<Record<string, unknown>>): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(headers)
+      .filter(([, value]) => value !== undefined && value !== null)
+      .map(([name, value]) => [name.toLowerCase(), String(value)]),
+  );
+
+/**
+ * The browser's fetch. `cache: 'default'` rather than 'no-store': the Fetch standard has the
+ * browser add `Cache-Control: no-cache` and `Pragma: no-cache` to every 'no-store' request, and
+ * a download must carry no headers of the app's making. A refresh carries validators, and for
+ * such a request the browser skips its own cache anyway (it then adds those two headers itself,
+ * whatever the mode). Cookies are left out: the documents are public.
+ */
+export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  return {
+    async get(url, { headers }) {
+      const controller = new AbortController();
+      let timer = setTimeout(() => controller.abort(new Error(`No reply from ${url}`)), CONNECT_TIMEOUT_MS);
+      const stallAfterIdle = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => controller.abort(new Error(`Download of ${url} stalled`)), IDLE_TIMEOUT_MS);
+      };
+      try {
+        const response = await fetchImpl(url, {
+          method: 'GET',
+          headers: { ...headers },
+          redirect: 'follow',
+          cache: 'default',
+          credentials: 'omit',
+          signal: controller.signal,
+        });
+        const chunks: BlobPart[] = [];
+        const reader = response.body?.getReader();
+        for (;;) {
+          if (!reader) break;
+          stallAfterIdle();
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+        }
+        const replyHeaders: Record<string, string> = {};
+        response.headers.forEach((value, name) => (replyHeaders[name] = value));
+        // A cross-origin reply hides Content-Encoding unless the host exposes it, so a compressed
+        // reply's Content-Length (of the encoded bytes) could not be told from a truncation. The
+        // browser itself fails the read above when a transfer ends short.
+        if (response.type === 'cors' && !('content-encoding' in replyHeaders)) delete replyHeaders['content-length'];
+        return {
+          status: response.status,
+          headers: replyHeaders,
+          body: new Blob(chunks, { type: replyHeaders['content-type'] ?? '' }),
+        };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** The part of the native HTTP plugin's answer that a reply is made from. */
+export interface NativeHttpAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, unknown>>;
+  /** Base64 text for `responseType: 'arraybuffer'`; plain text for error statuses; parsed JSON for JSON replies. */
+  readonly data: unknown;
+}
+
+/** Decodes the native plugin's base64 body (Android breaks it into lines of 76 characters). */
+export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Makes a reply from the native plugin's answer. Only a success carries the base64 body asked
+ * for; an error status comes back as text and a JSON reply as parsed JSON, neither of which can
+ * be a PDF, so their bytes are kept as text for the fetcher to refuse.
+ */
+export function replyFromNative(answer: NativeHttpAnswer): HttpReply {
+  const headers = lowerCaseHeaders(answer.headers);
+  const type = headers['content-type'] ?? '';
+  const isSuccess = answer.status >= 200 && answer.status <= 299;
+  let body: Blob;
+  if (typeof answer.data === 'string') {
+    body = isSuccess ? new Blob([bytesFromBase64(answer.data)], { type }) : new Blob([answer.data], { type });
+  } else {
+    body = new Blob(answer.data === undefined || answer.data === null ? [] : [JSON.stringify(answer.data)], { type });
+  }
+  return { status: answer.status, headers, body };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scripted client for tests
+
+export interface RecordedRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export type ScriptedAnswer =
+  | {
+      readonly status?: number;
+      /** Sent as given; `content-length` defaults to the full body's length unless `omitLength`. */
+      readonly headers?: Readonly<Record<string, string>>;
+      readonly body?: BlobPart;
+      /** Cuts the body to this many bytes while the headers still announce the whole of it. */
+      readonly truncateTo?: number;
+      readonly omitLength?: boolean;
+      /** The answer waits for this before it is given. */
+      readonly after?: Promise<unknown>;
+    }
+  | { readonly fail: Error; readonly after?: Promise<unknown> };
+
+export interface ScriptedHttpClient extends HttpClient {
+  /** Every request made, in order. */
+  readonly requests: RecordedRequest[];
+  /** Queues answers, given to requests in order; a request with nothing queued fails. */
+  answer(...answers: ScriptedAnswer[]): void;
+}
+
+/** An HTTP client whose replies a test scripts; it records every request. */
+export function scriptedHttpClient(): ScriptedHttpClient {
+  const queue: ScriptedAnswer[] = [];
+  const requests: RecordedRequest[] = [];
+  return {
+    requests,
+    answer: (...answers) => void queue.push(...answers),
+    async get(url, { headers }) {
+      requests.push({ url, headers: { ...headers } });
+      const next = queue.shift();
+      if (!next) throw new Error(`offline: no answer scripted for ${url}`);
+      await next.after;
+      if ('fail' in next) throw next.fail;
+      const whole = new Blob(next.body === undefined ? [] : [next.body]);
+      const replyHeaders: Record<string, string> = next.omitLength ? {} : { 'content-length': String(whole.size) };
+      Object.assign(replyHeaders, lowerCaseHeaders(next.headers ?? {}));
+      const body = next.truncateTo === undefined ? whole : whole.slice(0, next.truncateTo);
+      return { status: next.status ?? 200, headers: replyHeaders, body };
+    },
+  };
+}
