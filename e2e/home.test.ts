@@ -78,6 +78,24 @@ test.describe('home screen layout', () => {
     expect(Math.max(...centres) - Math.min(...centres)).toBeLessThanOrEqual(1);
   });
 
+  test('the grid arrives drawn, and a card tapped before the script runs opens once it does', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    const card = page.locator('.screen--top').getByTestId('card-6');
+    await card.waitFor();
+    await expect(page.locator('html')).not.toHaveAttribute('data-ready', '1');
+    await card.tap();
+    release();
+    const app = new AppModel(page);
+    await expect.poll(app.topName).toBe('pagePDF6');
+    expect(await app.stackNames()).toEqual(['homePageContenido', 'pagePDF6']);
+  });
+
   test('without the photograph the gradient layer shows through', async ({ page }) => {
     await page.route('**/*.jpg', (route) => route.abort());
     const app = new AppModel(page);

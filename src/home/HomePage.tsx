@@ -101,10 +101,25 @@ export function botonesRedondeados(home: HomeScreen): ReactElement {
 /** Entry 12's wrapped label keeps its lines flush left; every other label centres its lines. */
 const START_ALIGNED_ENTRY = 12;
 
+const ignoreTap = () => {};
+
+/**
+ * Touch browsers move a finger's tap onto the nearest element that handles taps ("touch
+ * adjustment"), which would let a tap in a card's margin open it. A layer under the box that
+ * handles taps itself (a sibling: an ancestor of the box would not count) is the nearest such
+ * element for every point of the margin, so the tap stays there and does nothing.
+ */
+const keepMarginTaps = (layer: HTMLSpanElement | null) => {
+  if (!layer) return;
+  layer.addEventListener('click', ignoreTap);
+  return () => layer.removeEventListener('click', ignoreTap);
+};
+
 export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
   const accent = cssColor(entry.colorC);
   return (
     <div className="boton-cell">
+      <span className="boton-margin" ref={keepMarginTaps} aria-hidden="true" />
       <button
         type="button"
         className="boton-box"
