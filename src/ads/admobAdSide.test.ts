@@ -1,4 +1,4 @@
-import { BOTTOM_CENTRE, makeBannerAd, makeInterstitialAd, type Ad, type AdEvent } from './ads';
+import { BOTTOM_CENTRE, makeBannerAd, makeInterstitialAd, REQUEST_AGENT, type Ad, type AdEvent } from './ads';
 import { createAdMobAdSide, type AdMobPluginLike } from './admobAdSide';
 
 interface Deferred {
@@ -14,6 +14,8 @@ interface Deferred {
  */
 function fakeAdMob() {
   const calls: string[] = [];
+  /** The options of every plugin call, in call order, beside the one-line summary in `calls`. */
+  const options: Array<{ call: string; options: unknown }> = [];
   const listeners = new Map<string, Array<(info: unknown) => void>>();
   const initializing: Deferred[] = [];
   const preparing: Deferred[] = [];
@@ -22,9 +24,14 @@ function fakeAdMob() {
   const controlled = (list: Deferred[]) =>
     new Promise<never>((resolve, reject) => list.push({ resolve: resolve as (v?: unknown) => void, reject }));
   const plugin: AdMobPluginLike = {
-    initialize: (options) => (calls.push(`initialize child=${options.tagForChildDirectedTreatment}`), controlled(initializing)),
+    initialize: (o) => (
+      calls.push(`initialize child=${o.tagForChildDirectedTreatment}`),
+      options.push({ call: 'initialize', options: o }),
+      controlled(initializing)
+    ),
     showBanner: async (o) => {
       calls.push(`showBanner ${o.adId} ${o.adSize} ${o.position} margin=${o.margin}`);
+      options.push({ call: 'showBanner', options: o });
       if (view) return new Promise<void>(() => {});
       view = true;
     },
@@ -36,7 +43,11 @@ function fakeAdMob() {
           emit('bannerAdSizeChanged', { width: 0, height: 0 });
         }, 5);
     },
-    prepareInterstitial: (o) => (calls.push(`prepareInterstitial ${o.adId}`), controlled(preparing)),
+    prepareInterstitial: (o) => (
+      calls.push(`prepareInterstitial ${o.adId}`),
+      options.push({ call: 'prepareInterstitial', options: o }),
+      controlled(preparing)
+    ),
     showInterstitial: async (o) => {
       calls.push(`showInterstitial ${o.adId}`);
     },
@@ -48,6 +59,7 @@ function fakeAdMob() {
   return {
     plugin,
     calls,
+    options,
     emit,
     initializing,
     preparing,
@@ -225,5 +237,51 @@ describe('AdMob ad side: interstitials', () => {
     await until(() => expect(fake.calls).toContain('showInterstitial u/a'));
     fake.emit('interstitialAdFailedToShow', { code: 1, message: 'already used' });
     await until(() => expect(fake.calls.at(-1)).toBe('prepareInterstitial u/b'));
+  });
+});
+
+describe('AdMob ad side: targeting on every load', () => {
+  const optionsOf = (fake: ReturnType<typeof fakeAdMob>, call: string) =>
+    fake.options.filter((o) => o.call === call).map((o) => o.options);
+  /** The same ad with other keywords, to tell the ad's own targeting from a constant. */
+  const withKeywords = <T extends Ad>(ad: T, keywords: string[]): T => ({
+    ...ad,
+    targetInfo: { ...ad.targetInfo, keywords },
+  });
+
+  it('starts child-directed, with no test devices at all', async () => {
+    const { fake } = await startedSide();
+    expect(optionsOf(fake, 'initialize')).toStrictEqual([{ tagForChildDirectedTreatment: true, initializeForTesting: false }]);
+  });
+
+  it.each([
+    ['the shared targeting', (ad: Ad) => ad, ['palabras', 'clave', 'radios']],
+    ['its own targeting', (ad: Ad) => withKeywords(ad, ['radios', 'palabras', 'clave']), ['radios', 'palabras', 'clave']],
+  ])('banner and interstitial loads carry the keywords of %s in order, and the client label', async (_, target, keywords) => {
+    const { fake, side } = await startedSide();
+    const banner = target(makeBannerAd('u/b'));
+    void side.load(banner);
+    await side.show(banner, BOTTOM_CENTRE);
+    void side.load(target(makeInterstitialAd('u/i')));
+    await until(() => expect(fake.preparing).toHaveLength(1));
+    const carried = expect.objectContaining({ keywords, requestAgent: REQUEST_AGENT });
+    expect(optionsOf(fake, 'showBanner')).toEqual([carried]);
+    expect(optionsOf(fake, 'prepareInterstitial')).toEqual([carried]);
+  });
+
+  it('a banner brought back after the one above it is disposed carries its own keywords again', async () => {
+    const { fake, side } = await startedSide();
+    const below = withKeywords(makeBannerAd('u/1'), ['clave']);
+    const above = withKeywords(makeBannerAd('u/2'), ['radios', 'palabras']);
+    for (const b of [below, above]) {
+      void side.load(b);
+      await side.show(b, BOTTOM_CENTRE);
+    }
+    await side.dispose(above);
+    expect(optionsOf(fake, 'showBanner')).toEqual([
+      expect.objectContaining({ adId: 'u/1', keywords: ['clave'], requestAgent: REQUEST_AGENT }),
+      expect.objectContaining({ adId: 'u/2', keywords: ['radios', 'palabras'], requestAgent: REQUEST_AGENT }),
+      expect.objectContaining({ adId: 'u/1', keywords: ['clave'], requestAgent: REQUEST_AGENT }),
+    ]);
   });
 });

@@ -1,5 +1,18 @@
-import { targetInfo, type Ad, type AdAnchor, type AdEvent, type BannerAd, type InterstitialAd } from './ads';
+import { adRequestOf, targetInfo, type Ad, type AdAnchor, type AdEvent, type BannerAd, type InterstitialAd } from './ads';
 import { KnownAds, type AdSide } from './adSide';
+
+/**
+ * What each banner and interstitial load adds to the plugin's options. The plugin's own
+ * typings do not know these: its native request builders are patched to read them
+ * (patches/@capacitor-community+admob+8.1.0.patch) into the Google Mobile Ads request's
+ * keywords and request agent.
+ */
+export interface AdMobRequestTargeting {
+  /** In the order of the ad's targeting. */
+  keywords: string[];
+  /** Names this app's ad layer to the ad service. */
+  requestAgent: string;
+}
 
 /**
  * The part of the AdMob plugin (`@capacitor-community/admob` 8.1) this adapter uses, so the
@@ -7,9 +20,11 @@ import { KnownAds, type AdSide } from './adSide';
  */
 export interface AdMobPluginLike {
   initialize(options: { tagForChildDirectedTreatment: boolean; initializeForTesting: boolean }): Promise<void>;
-  showBanner(options: { adId: string; adSize: 'BANNER'; position: 'BOTTOM_CENTER' | 'TOP_CENTER'; margin: number }): Promise<void>;
+  showBanner(
+    options: { adId: string; adSize: 'BANNER'; position: 'BOTTOM_CENTER' | 'TOP_CENTER'; margin: number } & AdMobRequestTargeting,
+  ): Promise<void>;
   removeBanner(): Promise<void>;
-  prepareInterstitial(options: { adId: string }): Promise<unknown>;
+  prepareInterstitial(options: { adId: string } & AdMobRequestTargeting): Promise<unknown>;
   showInterstitial(options: { adId: string }): Promise<void>;
   addListener(eventName: string, listener: (info: unknown) => void): Promise<unknown>;
 }
@@ -74,6 +89,11 @@ interface InterstitialEntry {
   finished: boolean;
 }
 
+function targetingOf(ad: Ad): AdMobRequestTargeting {
+  const { keywords, requestAgent } = adRequestOf(ad);
+  return { keywords: [...keywords], requestAgent };
+}
+
 function positionOf(anchor: AdAnchor): { position: 'BOTTOM_CENTER' | 'TOP_CENTER'; margin: number } {
   // The plugin centres banners and has one margin, from the anchored edge.
   if (!anchor.centred || anchor.horizontalOffset !== 0) throw new Error('Banners can only be shown centred');
@@ -86,6 +106,8 @@ function positionOf(anchor: AdAnchor): { position: 'BOTTOM_CENTER' | 'TOP_CENTER
  * - Start: `initialize` with child-directed treatment. The application identifier is read by the
  *   native SDK from the manifest / Info.plist (written from the same settings), not passed here.
  *   Every native call waits for a successful `initialize` (a banner before it crashes Android).
+ * - Every load (`showBanner`, `prepareInterstitial`) carries the ad's targeting keywords and the
+ *   client label; the child-directed flag is global in the SDK and goes with `initialize`.
  * - Banners: the plugin holds one native banner, loaded and shown by `showBanner`. Load makes a
  *   banner known; the newest live banner whose show was asked for is the one on screen, and
  *   when it is disposed the next newest still alive takes its place. The old one is always
@@ -138,7 +160,12 @@ export function createAdMobAdSide(plugin: AdMobPluginLike): AdSide {
     onScreen = entry;
     nativeBanner = true;
     try {
-      await plugin.showBanner({ adId: entry.ad.adUnitId, adSize: 'BANNER', ...positionOf(entry.anchor!) });
+      await plugin.showBanner({
+        adId: entry.ad.adUnitId,
+        adSize: 'BANNER',
+        ...positionOf(entry.anchor!),
+        ...targetingOf(entry.ad),
+      });
       entry.shown.resolve(true);
     } catch (error) {
       if (onScreen === entry) onScreen = null;
@@ -208,7 +235,7 @@ export function createAdMobAdSide(plugin: AdMobPluginLike): AdSide {
     if (!entry) return;
     running = entry;
     whenReady()
-      .then(() => plugin.prepareInterstitial({ adId: entry.ad.adUnitId }))
+      .then(() => plugin.prepareInterstitial({ adId: entry.ad.adUnitId, ...targetingOf(entry.ad) }))
       .then(
         () => {
           entry.loaded.resolve(true);
