@@ -3,6 +3,18 @@ import type { Services } from './services';
 import type { Platform } from './platform';
 import { deviceBackButton, deviceStatusBar } from './navigation/shell.device';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
+import { pdfPageRenderer } from './reader/pageRenderer';
+import { createDocumentFetcher, lazyDocumentFetcher } from './reader/documentFetcher';
+import { createIdbCopyStore } from './reader/copyStore';
+import { webHttpClient } from './reader/httpClient';
+import { deviceHttpClient } from './reader/httpClient.device';
+import { unavailableAdSide } from './ads/adSide';
+import { createDeviceAdSide } from './ads/admob.device';
+import { scriptedAdSide } from './ads/scriptedAdSide';
+import { deviceLinkOpener } from './actions/linkOpener.device';
+import { deviceShareSheet } from './actions/share.device';
+import { deviceProcessExit } from './actions/processExit.device';
+import { webLinkOpener, webProcessExit } from './actions/web';
 
 /** The one place that picks each platform service's implementation. */
 export function createServices(): Services {
@@ -12,8 +24,17 @@ export function createServices(): Services {
     platform,
     statusBar: native ? deviceStatusBar : noStatusBar,
     backButton: native ? deviceBackButton : noBackButton,
-    links: { canOpen: async () => false, open: async () => false },
-    share: { share: async () => {} },
-    exit: { exit: () => {} },
+    links: native ? deviceLinkOpener(platform) : webLinkOpener,
+    // On the web too: the plugin goes through navigator.share where the browser has one.
+    share: deviceShareSheet,
+    exit: native ? deviceProcessExit : webProcessExit(),
+    renderer: pdfPageRenderer,
+    // One fetcher for the app, made when the first recipe opens; on a device the download host
+    // sends no CORS headers, so documents come through native HTTP.
+    documents: lazyDocumentFetcher(() =>
+      createDocumentFetcher({ http: native ? deviceHttpClient : webHttpClient(), store: createIdbCopyStore() }),
+    ),
+    // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
+    ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,
   };
 }

@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from './platform';
 import type { BackButtonService, StatusBarService } from './navigation/shellServices';
 import type { LinkOpener, ProcessExit, ShareSheet } from './actions/services';
+import type { PageRenderer } from './reader/pageRenderer';
+import type { DocumentFetcher } from './reader/documentFetcher';
+import type { AdSide } from './ads/adSide';
 
 /**
  * Every platform service the app uses, chosen once at start-up by the composition root.
@@ -14,6 +17,12 @@ export interface Services {
   links: LinkOpener;
   share: ShareSheet;
   exit: ProcessExit;
+  /** Page count and page pictures of a PDF (pdf.js, loaded on first use). */
+  renderer: PageRenderer;
+  /** Local copies of the recipe documents: stored copies at once, else a download. */
+  documents: DocumentFetcher;
+  /** Google Mobile Ads on a device; none on the web; scripted in the end-to-end build. */
+  ads: AdSide;
 }
 
 const ServicesContext = createContext<Services | null>(null);

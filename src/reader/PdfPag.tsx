@@ -1,15 +1,55 @@
+import type { CSSProperties } from 'react';
 import { receta } from '../catalogue/recetas';
+import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useRootStack } from '../navigation/RootStack';
+import { CircularProgress } from './CircularProgress';
+import { DocumentView, type DocumentViewSettings } from './DocumentView';
+import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
+import './PdfPag.css';
 
-/** Recipe screen n (placeholder until the reader lands). */
+const HOME_SCREEN = 'homePageContenido';
+
+/** The box takes this share of the display's full height (not of the body). */
+const BOX_SHARE_OF_DISPLAY = 0.78;
+
+/** The same on every recipe screen. */
+export const recipeViewSettings: DocumentViewSettings = Object.freeze({
+  indicatorTextColor: 0xffffffff,
+  indicatorBackgroundColor: 0x8a000000,
+  indicatorPosition: 'topRight',
+  showIndicator: true,
+  showPicker: true,
+  showNavigation: true,
+  texts: Object.freeze({ first: 'First', previous: 'Previous', next: 'Next', last: 'Last', pickerTitle: 'Pick a page', jump: 'Jump' }),
+});
+
+/** Recipe screen n: its title bar, and its document once it is open. One component serves all 32. */
 export function PdfPag({ n }: { n: number }) {
+  const entry = receta(n);
   const { push } = useRootStack();
+  const { isLoading, document } = useRecipeDocument(entry);
+  const display = useDisplaySize();
+  const boxStyle = { '--box-height': `${display.height * BOX_SHARE_OF_DISPLAY}px` } as CSSProperties;
   return (
-    <div style={{ padding: 20 }}>
-      <button type="button" aria-label="Back" onClick={() => push('homePageContenido')}>
-        back
-      </button>
-      <h1>{receta(n).textC}</h1>
+    <div className="pdf-pag" data-testid="recipe-screen" data-entry={n}>
+      <header className="pdf-pag__bar" style={{ background: cssColor(gradiente2) }}>
+        <button type="button" className="pdf-pag__back" aria-label="Back" title="Back" onClick={() => push(HOME_SCREEN)}>
+          <span className="material-icons" aria-hidden="true">
+            arrow_back_ios
+          </span>
+        </button>
+        <h1 className="pdf-pag__title">{entry.textC}</h1>
+      </header>
+      <main className="pdf-pag__body">
+        <div className="pdf-pag__box" style={boxStyle} data-testid="recipe-box">
+          {isLoading || !document ? (
+            <CircularProgress />
+          ) : (
+            // A rebuild for a new display size hands the view its settings again: it starts over.
+            <DocumentView key={display.key} document={document} settings={recipeViewSettings} />
+          )}
+        </div>
+      </main>
     </div>
   );
 }

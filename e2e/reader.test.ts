@@ -1,0 +1,229 @@
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { AppModel } from './pages/app';
+import { ReaderModel } from './pages/reader';
+
+const DOC_HOST = 'http://127.0.0.1:8788';
+/** Page counts of the sample documents, entry n being amostra-NN. */
+const samples: Array<{ id: string; pages: number }> = JSON.parse(readFileSync(new URL('../dev/recipes.json', import.meta.url), 'utf8'));
+const pagesOf = (n: number) => samples[n - 1].pages;
+/** Entry 9 is the long one. */
+const LONG = 9;
+
+/** Makes the document host unreachable from the page. */
+const cutHost = (page: Page) => page.route(`${DOC_HOST}/**`, (route) => route.abort('connectionrefused'));
+
+async function openRecipe(page: Page, n: number) {
+  const app = new AppModel(page);
+  const reader = new ReaderModel(page);
+  await app.open();
+  await app.tapCard(n);
+  await expect.poll(app.topName).toBe(`pagePDF${n}`);
+  return { app, reader };
+}
+
+test.describe('recipe screen', () => {
+  test('a card opens its recipe at page 1, drawn sharp for the display', async ({ page }) => {
+    const { reader } = await openRecipe(page, 5);
+    await expect(reader.indicator()).toHaveText(`1/${pagesOf(5)}`);
+    expect(await reader.title()).toBe('Ceviche de Camarão');
+    const sharpness = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width / c.getBoundingClientRect().width);
+    expect(sharpness).toBeCloseTo(2.625, 1);
+    // The picture fits the page area, centred across.
+    const [area, picture] = await Promise.all([reader.pageArea().boundingBox(), reader.picture().boundingBox()]);
+    expect(picture!.width).toBeLessThanOrEqual(area!.width + 0.5);
+    expect(picture!.height).toBeLessThanOrEqual(area!.height + 0.5);
+    expect(picture!.x - area!.x).toBeCloseTo(area!.x + area!.width - (picture!.x + picture!.width), 0);
+  });
+
+  test('layout: the box, the page indicator, the five slots and the docked jump button', async ({ page }) => {
+    const { reader } = await openRecipe(page, LONG);
+    await expect(reader.indicator()).toBeVisible();
+    const rect = async (l: ReturnType<ReaderModel['box']>) => (await l.boundingBox())!;
+    const [box, area, indicator, jump] = await Promise.all([rect(reader.box()), rect(reader.pageArea()), rect(reader.indicator()), rect(reader.control('Jump'))]);
+    // 0.78 of the display's full height, at the top of the body, under the 56 px title bar.
+    expect(box.y).toBeCloseTo(56, 0);
+    expect(box.height).toBeCloseTo(0.78 * 915, 0);
+    expect(area.y + 20).toBeCloseTo(indicator.y, 0);
+    expect(area.x + area.width - 20).toBeCloseTo(indicator.x + indicator.width, 0);
+    const style = await reader.indicator().evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontSize, s.fontWeight, s.paddingTop, s.paddingLeft, s.borderRadius, s.color, s.backgroundColor];
+    });
+    expect(style).toEqual(['16px', '400', '4px', '16px', '4px', 'rgb(255, 255, 255)', 'rgba(0, 0, 0, 0.54)']);
+    const slots = await Promise.all((['First', 'Previous', 'Next', 'Last'] as const).map((n) => rect(reader.control(n))));
+    const centres = slots.map((s) => s.x + s.width / 2);
+    const slot = box.width / 5;
+    // Centred in slots 1, 2, 4 and 5 of five equal ones.
+    [0, 1, 3, 4].forEach((k, i) => expect(centres[i]).toBeCloseTo((k + 0.5) * slot, 0));
+    // The jump button's centre on the bar's top edge, over the middle slot.
+    expect(jump.x + jump.width / 2).toBeCloseTo(box.width / 2, 0);
+    expect(jump.y + jump.height / 2).toBeCloseTo(area.y + area.height, 0);
+  });
+
+  test('Next, Last, and Next on the last page', async ({ page }) => {
+    const { reader } = await openRecipe(page, LONG);
+    const count = pagesOf(LONG);
+    await expect(reader.indicator()).toHaveText(`1/${count}`);
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`2/${count}`);
+    await reader.last();
+    await expect(reader.indicator()).toHaveText(`${count}/${count}`);
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`${count}/${count}`);
+    await reader.first();
+    await expect(reader.indicator()).toHaveText(`1/${count}`);
+  });
+
+  test('the picker: the wheel, OK, a tap outside and the back action', async ({ page }) => {
+    const { app, reader } = await openRecipe(page, LONG);
+    const count = pagesOf(LONG);
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`2/${count}`);
+
+    await reader.indicator().tap();
+    await expect(reader.picker()).toBeVisible();
+    expect(await reader.wheelValue()).toBe(2);
+    // Three rows down, then it comes to rest on a row.
+    await reader.scrollWheel(150);
+    await expect.poll(reader.wheelValue).toBe(5);
+    await expect.poll(reader.wheelScrollTop, { timeout: 3000 }).toBe(200);
+    await reader.pickOk();
+    await expect(reader.picker()).toBeHidden();
+    await expect(reader.indicator()).toHaveText(`5/${count}`);
+
+    // A tap on the dimmed screen closes it without a choice.
+    await reader.jump();
+    await reader.scrollWheel(100);
+    await page.touchscreen.tap(10, 10);
+    await expect(reader.picker()).toBeHidden();
+    await expect(reader.indicator()).toHaveText(`5/${count}`);
+
+    // So does the platform back action, which leaves the recipe screen where it is.
+    await reader.indicator().tap();
+    await expect(reader.picker()).toBeVisible();
+    await app.back();
+    await expect(reader.picker()).toBeHidden();
+    expect(await app.stackNames()).toEqual(['homePageContenido', `pagePDF${LONG}`]);
+    await expect(reader.indicator()).toHaveText(`5/${count}`);
+
+    // And with the picker closed, back leaves the recipe.
+    await app.back();
+    await expect.poll(app.stackNames).toEqual(['homePageContenido']);
+  });
+
+  test('double taps zoom 1 → 1.67 → 2.33 → 3 → 1, and a settled zoom is drawn sharper', async ({ page }) => {
+    const { reader } = await openRecipe(page, 5);
+    await expect(reader.indicator()).toBeVisible();
+    const baseWidth = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width);
+    const steps = [1.667, 2.333, 3, 1];
+    for (const [i, s] of steps.entries()) {
+      await reader.doubleTap();
+      await expect.poll(reader.zoom).toBeCloseTo(s, 2);
+      if (i === 0) {
+        await expect.poll(() => reader.canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(baseWidth * 1.5);
+      }
+    }
+    // A single tap does nothing.
+    const b = await reader.pageArea().boundingBox();
+    await page.touchscreen.tap(b!.x + 50, b!.y + 50);
+    await page.waitForTimeout(400);
+    expect(await reader.zoom()).toBe(1);
+  });
+
+  test('a pinch zooms within 1 to 3', async ({ page }) => {
+    const { reader } = await openRecipe(page, 5);
+    await expect(reader.indicator()).toBeVisible();
+    await reader.pinch(100, 160);
+    await expect.poll(reader.zoom).toBeCloseTo(1.6, 1);
+    // Four times the spread from 1.6 is held at 3.
+    await reader.pinch(50, 200);
+    await expect.poll(reader.zoom).toBeCloseTo(3, 3);
+    // And a pinch together is held at 1.
+    await reader.pinch(300, 30);
+    await expect.poll(reader.zoom).toBeCloseTo(1, 3);
+  });
+
+  test('a drag beyond the limit is resisted, and the release brings the picture back within it', async ({ page }) => {
+    const { reader } = await openRecipe(page, 5);
+    await expect(reader.indicator()).toBeVisible();
+    const { area, picture } = await reader.sizes();
+    // At zoom 1 a picture that fits may still move 0.8 × half the room left over.
+    const limit = (0.8 * (area.height - picture.height)) / 2;
+    const b = await reader.pageArea().boundingBox();
+    const [x, y] = [b!.x + b!.width / 2, b!.y + 100];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 200, { steps: 20 });
+    const held = await reader.offset();
+    expect(held.x).toBeCloseTo(0, 3);
+    expect(held.y).toBeGreaterThan(limit);
+    expect(held.y).toBeLessThan(limit + 100);
+    // A slow release: no throw.
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+    await expect.poll(async () => (await reader.offset()).y).toBeCloseTo(limit, 0);
+  });
+
+  test('a recipe opened once opens again with the host unreachable, after a restart too', async ({ page }) => {
+    const { reader } = await openRecipe(page, 3);
+    await expect(reader.indicator()).toHaveText(`1/${pagesOf(3)}`);
+
+    await page.reload();
+    await cutHost(page);
+    const again = await openRecipe(page, 3);
+    await expect(again.reader.indicator()).toHaveText(`1/${pagesOf(3)}`);
+  });
+
+  test('a first open with the host down keeps the progress indicator; the back arrow still works', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const app = new AppModel(page);
+    const reader = new ReaderModel(page);
+    await app.open();
+    await cutHost(page);
+    await app.tapCard(4);
+    await expect.poll(app.topName).toBe('pagePDF4');
+    await expect(reader.openingIndicator()).toBeVisible();
+    // The failure goes, unhandled, to the console; the screen stays as it is.
+    await expect.poll(() => errors.length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(reader.openingIndicator()).toBeVisible();
+    await expect(reader.view()).toHaveCount(0);
+
+    await app.backArrow();
+    await expect.poll(app.stackNames).toEqual(['homePageContenido', 'pagePDF4', 'homePageContenido']);
+  });
+
+  test('back arrow, then platform back, shows the recipe at the page where it was left', async ({ page }) => {
+    const { app, reader } = await openRecipe(page, LONG);
+    const count = pagesOf(LONG);
+    await expect(reader.indicator()).toHaveText(`1/${count}`);
+    await reader.next();
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`3/${count}`);
+
+    await app.backArrow();
+    await expect.poll(app.topName).toBe('homePageContenido');
+    await app.back();
+    await expect.poll(app.topName).toBe(`pagePDF${LONG}`);
+    await expect(reader.indicator()).toHaveText(`3/${count}`);
+  });
+
+  test('the keys of a reader page on the web build', async ({ page }) => {
+    const { reader } = await openRecipe(page, LONG);
+    const count = pagesOf(LONG);
+    await expect(reader.indicator()).toHaveText(`1/${count}`);
+    for (const [key, shown] of [
+      ['ArrowRight', 2],
+      ['PageDown', 3],
+      ['ArrowLeft', 2],
+      ['End', count],
+      ['PageUp', count - 1],
+      ['Home', 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(reader.indicator()).toHaveText(`${shown}/${count}`);
+    }
+  });
+});

@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { cssColor, type Argb } from '../catalogue/palette';
+import { useIsTopScreen } from '../navigation/RootStack';
+import { CircularProgress } from './CircularProgress';
+import { PagePicker } from './PagePicker';
+import type { OpenedDocument } from './openDocument';
+import type { PagePicture } from './pageRenderer';
+import { indicatorText, keyControl, type NavControl } from './pageNavigation';
+import { useBackDismiss } from './useBackDismiss';
+import { useElementSize } from './useElementSize';
+import { usePageLoader } from './usePageLoader';
+import { usePictureGestures } from './usePictureGestures';
+import './DocumentView.css';
+
+export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+export interface DocumentViewTexts {
+  readonly first: string;
+  readonly previous: string;
+  readonly next: string;
+  readonly last: string;
+  readonly pickerTitle: string;
+  readonly jump: string;
+}
+
+export interface DocumentViewSettings {
+  readonly indicatorTextColor: Argb;
+  readonly indicatorBackgroundColor: Argb;
+  readonly indicatorPosition: IndicatorPosition;
+  readonly showIndicator: boolean;
+  readonly showPicker: boolean;
+  readonly showNavigation: boolean;
+  readonly texts: DocumentViewTexts;
+}
+
+/** Marks that the reader benchmark and the browser's performance panel read. */
+export const PAGE_PAINTED_MARK = 'reader:page-painted';
+
+/** 20 px from the two edges that the position names. */
+const INDICATOR_INSET_PX = 20;
+
+function indicatorPlacement(position: IndicatorPosition): CSSProperties {
+  const inset = INDICATOR_INSET_PX;
+  switch (position) {
+    case 'topLeft':
+      return { top: inset, left: inset };
+    case 'topRight':
+      return { top: inset, right: inset };
+    case 'bottomLeft':
+      return { bottom: inset, left: inset };
+    case 'bottomRight':
+      return { bottom: inset, right: inset };
+  }
+}
+
+/**
+ * The document view: the page area with the current page's picture and the page indicator, the
+ * navigation bar and the jump button docked on it, and the page picker. It starts at page 1; the
+ * screen makes a new one (a new key) whenever it hands the settings over again.
+ */
+export function DocumentView({ document, settings }: { document: OpenedDocument; settings: DocumentViewSettings }) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const pictureRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+  const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
+  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
+  const count = document.pageCount;
+  const picker = useBackDismiss(() => {});
+  const isTop = useIsTopScreen();
+  const { texts } = settings;
+
+  usePictureGestures({ areaRef, pictureRef, area, picture: picture?.size ?? null, resetKey: request, onZoomSettled: sharpen });
+
+  const handlePick = useCallback(
+    (n: number) => {
+      picker.close();
+      goTo(n);
+    },
+    [picker, goTo],
+  );
+
+  // The keys a reader expects, while this screen is on top and the picker is closed.
+  const pickerOpen = picker.isOpen;
+  useEffect(() => {
+    if (!isTop || pickerOpen) return;
+    const controller = new AbortController();
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+        const control = keyControl(e.key);
+        if (!control) return;
+        e.preventDefault();
+        navigate(control);
+      },
+      { signal: controller.signal },
+    );
+    return () => controller.abort();
+  }, [isTop, pickerOpen, navigate]);
+
+  // Marks the first frame painted after a new page's picture went on screen: the frames are
+  // asked for in the same task that put it there.
+  const shownPage = picture?.pageNumber;
+  useLayoutEffect(() => {
+    if (shownPage === undefined || typeof performance.mark !== 'function') return;
+    let inner = 0;
+    const outer = requestAnimationFrame(() => {
+      inner = requestAnimationFrame(() => performance.mark(PAGE_PAINTED_MARK, { detail: { page: shownPage } }));
+    });
+    return () => {
+      cancelAnimationFrame(outer);
+      cancelAnimationFrame(inner);
+    };
+  }, [shownPage, request]);
+
+  const navButton = (control: NavControl, glyph: string, label: string) => (
+    <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => navigate(control)}>
+      <span className="material-icons" aria-hidden="true">
+        {glyph}
+      </span>
+    </button>
+  );
+
+  return (
+    <div className="document-view" data-testid="document-view" data-page={page}>
+      <div className="document-view__area" ref={areaRef} data-testid="page-area">
+        {picture && area ? (
+          <>
+            <div
+              ref={pictureRef}
+              className="document-view__picture"
+              role="img"
+              aria-label={`Page ${page}`}
+              data-testid="page-picture"
+              style={{
+                width: picture.size.width,
+                height: picture.size.height,
+                left: (area.width - picture.size.width) / 2,
+                top: (area.height - picture.size.height) / 2,
+              }}
+            >
+              <PictureHost picture={picture} />
+            </div>
+            {settings.showIndicator && (
+              <button
+                type="button"
+                className="document-view__indicator"
+                data-testid="page-indicator"
+                style={{
+                  ...indicatorPlacement(settings.indicatorPosition),
+                  color: cssColor(settings.indicatorTextColor),
+                  background: cssColor(settings.indicatorBackgroundColor),
+                }}
+                onClick={settings.showPicker ? picker.open : undefined}
+              >
+                {indicatorText(page, count)}
+              </button>
+            )}
+          </>
+        ) : (
+          <div className="document-view__progress">
+            <CircularProgress />
+          </div>
+        )}
+      </div>
+      {settings.showNavigation && (
+        <nav className="document-view__bar" aria-label="Pages">
+          {navButton('first', 'first_page', texts.first)}
+          {navButton('previous', 'chevron_left', texts.previous)}
+          <span className="document-view__slot" />
+          {navButton('next', 'chevron_right', texts.next)}
+          {navButton('last', 'last_page', texts.last)}
+        </nav>
+      )}
+      {settings.showPicker && (
+        <button
+          type="button"
+          className={settings.showNavigation ? 'document-view__jump' : 'document-view__jump document-view__jump--alone'}
+          title={texts.jump}
+          aria-label={texts.jump}
+          onClick={picker.open}
+        >
+          <span className="material-icons" aria-hidden="true">
+            view_carousel
+          </span>
+        </button>
+      )}
+      {picker.isOpen && <PagePicker title={texts.pickerTitle} count={count} initial={page} onChoose={handlePick} onDismiss={picker.close} />}
+    </div>
+  );
+}
+
+/** Puts the renderer's canvas on screen as it is; the picture's owner frees it. */
+function PictureHost({ picture }: { picture: PagePicture }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = picture.element;
+    el.classList.add('document-view__canvas');
+    host.current?.appendChild(el);
+    return () => el.remove();
+  }, [picture]);
+  return <div ref={host} className="document-view__canvas-host" />;
+}

@@ -1,0 +1,110 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { receta } from '../catalogue/recetas';
+import { RootStack } from '../navigation/RootStack';
+import { noBackButton } from '../navigation/shellServices';
+import { ServicesProvider, type Services } from '../services';
+import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
+import { PdfPag } from './PdfPag';
+
+function renderRecipe(n: number) {
+  const f = fakeFetcher();
+  const r = fakeRenderer();
+  // The recipe screen reaches only these two services.
+  const services = { documents: f.fetcher, renderer: r.renderer } as Partial<Services> as Services;
+  const screens = new Map([
+    ['homePageContenido', () => <div data-testid="home-stub" />],
+    [`pagePDF${n}`, () => <PdfPag n={n} />],
+  ]);
+  const view = render(
+    <ServicesProvider services={services}>
+      <RootStack screens={screens} initial={`pagePDF${n}`} backButton={noBackButton} />
+    </ServicesProvider>,
+  );
+  return { ...f, ...r, ...view };
+}
+
+type Recipe = ReturnType<typeof renderRecipe>;
+
+/** Completes the open: the local copy, then the renderer's page count. */
+async function open(t: Recipe, pageCount: number) {
+  const rendered = fakeRenderedDocument(pageCount);
+  await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBlob() }));
+  await act(async () => t.opens[0].resolve(rendered.doc));
+  return rendered;
+}
+
+const box = () => screen.getByTestId('recipe-box');
+const boxSpinner = () => within(box()).queryByRole('progressbar');
+const indicator = () => screen.queryByTestId('page-indicator');
+
+describe('recipe screen', () => {
+  it('shows its title and a progress indicator while loading, then the document at page 1', async () => {
+    const t = renderRecipe(5);
+    expect(screen.getByRole('heading', { name: receta(5).textC })).toBeInTheDocument();
+    expect(boxSpinner()).toBeInTheDocument();
+    expect(screen.queryByTestId('document-view')).toBeNull();
+    expect(t.calls.map((c) => c.url)).toEqual([receta(5).urlPDF]);
+    expect(box().style.getPropertyValue('--box-height')).toBe(`${window.innerHeight * 0.78}px`);
+
+    const rendered = await open(t, 3);
+    expect(screen.getByTestId('document-view')).toBeInTheDocument();
+    expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([1]);
+    await act(async () => rendered.last(1).resolve());
+    expect(indicator()).toHaveTextContent(/^1\/3$/);
+  });
+
+  it('on a failed open keeps the progress indicator, leaves the failure unhandled, and its back arrow still works', async () => {
+    const t = renderRecipe(7);
+    const unhandled = catchUnhandled();
+    try {
+      await act(async () => t.calls[0].reject(new TypeError('Failed to fetch')));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled.reasons).toEqual([expect.objectContaining({ message: 'Failed to fetch' })]);
+    } finally {
+      unhandled.restore();
+    }
+    expect(boxSpinner()).toBeInTheDocument();
+    expect(t.opens).toHaveLength(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByTestId('home-stub')).toBeInTheDocument();
+    // Pushed over the recipe screen, which stays with its state.
+    expect(screen.getAllByTestId('screen').map((s) => s.dataset.screen)).toEqual(['pagePDF7', 'homePageContenido']);
+  });
+
+  it('drops an open that completes after the screen was torn down, freeing the document', async () => {
+    const t = renderRecipe(5);
+    t.unmount();
+    const rendered = await open(t, 2);
+    expect(rendered.destroyed).toBe(true);
+  });
+
+  it('frees its document when torn down', async () => {
+    const t = renderRecipe(5);
+    const rendered = await open(t, 2);
+    expect(rendered.destroyed).toBe(false);
+    t.unmount();
+    expect(rendered.destroyed).toBe(true);
+  });
+
+  it('starts the view over at page 1 when the display size changes', async () => {
+    const t = renderRecipe(9);
+    const rendered = await open(t, 14);
+    await act(async () => rendered.last(1).resolve());
+    fireEvent.click(screen.getByRole('button', { name: 'Last' }));
+    await act(async () => rendered.last(14).resolve());
+    expect(indicator()).toHaveTextContent(/^14\/14$/);
+
+    const width = window.innerWidth;
+    try {
+      window.innerWidth = width + 100;
+      act(() => void window.dispatchEvent(new Event('resize')));
+      expect(indicator()).toBeNull();
+      expect(rendered.last().request.pageNumber).toBe(1);
+      await act(async () => rendered.last().resolve());
+      expect(indicator()).toHaveTextContent(/^1\/14$/);
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+});

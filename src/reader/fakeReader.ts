@@ -1,0 +1,139 @@
+import type { DocumentFetcher, LocalCopy } from './documentFetcher';
+import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pageRenderer';
+
+/** A promise with its settle functions outside, so a test decides when and in which order replies come. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface FakePicture extends PagePicture {
+  readonly released: boolean;
+}
+
+export interface PendingPicture {
+  readonly request: PictureRequest;
+  readonly picture: FakePicture;
+  /** Answers with the picture, whether or not the request was aborted meanwhile. */
+  resolve(): void;
+  reject(reason: unknown): void;
+}
+
+/**
+ * A rendered document whose pictures arrive only when the test says so. Like a renderer that
+ * cannot stop a render in time, it ignores aborts: the view itself must drop stale replies.
+ */
+export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300, height: 400 }) {
+  const pending: PendingPicture[] = [];
+  const pictures: FakePicture[] = [];
+  let destroyed = false;
+  const doc: RenderedDocument = {
+    pageCount,
+    picture(request) {
+      const d = deferred<PagePicture>();
+      const element = document.createElement('canvas');
+      element.dataset.page = String(request.pageNumber);
+      element.dataset.zoom = String(request.zoom);
+      let released = false;
+      const picture: FakePicture = {
+        pageNumber: request.pageNumber,
+        size: pageSize,
+        zoom: request.zoom,
+        element,
+        get released() {
+          return released;
+        },
+        release: () => {
+          released = true;
+        },
+      };
+      pictures.push(picture);
+      pending.push({ request, picture, resolve: () => d.resolve(picture), reject: d.reject });
+      return d.promise;
+    },
+    destroy() {
+      destroyed = true;
+    },
+  };
+  return {
+    doc,
+    pending,
+    pictures,
+    get destroyed() {
+      return destroyed;
+    },
+    /** The newest request for `page`. */
+    last(page?: number): PendingPicture {
+      const found = pending.filter((p) => page === undefined || p.request.pageNumber === page).at(-1);
+      if (!found) throw new Error(`no picture request${page === undefined ? '' : ` for page ${page}`}`);
+      return found;
+    },
+  };
+}
+
+/** A renderer whose open answers when the test says so, recording what it was given. */
+export function fakeRenderer() {
+  const opens: Array<{ data: Blob } & Deferred<RenderedDocument>> = [];
+  const renderer: PageRenderer = {
+    open(data) {
+      const d = deferred<RenderedDocument>();
+      opens.push({ data, ...d });
+      return d.promise;
+    },
+  };
+  return { renderer, opens };
+}
+
+/** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
+export function fakeFetcher() {
+  const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
+  const fetcher: DocumentFetcher = {
+    getLocalCopy(url) {
+      const d = deferred<LocalCopy>();
+      calls.push({ url, ...d });
+      return d.promise;
+    },
+  };
+  return { fetcher, calls };
+}
+
+export const pdfBlob = (): Blob => new Blob(['%PDF-1.7\n'], { type: 'application/pdf' });
+
+type RejectionListener = (reason: unknown) => void;
+interface ProcessEvents {
+  listeners(event: 'unhandledRejection'): RejectionListener[];
+  removeAllListeners(event: 'unhandledRejection'): void;
+  on(event: 'unhandledRejection', listener: RejectionListener): void;
+  off(event: 'unhandledRejection', listener: RejectionListener): void;
+}
+
+/**
+ * Swaps the test runner's unhandled-rejection reporter for a recorder, so a test can see that a
+ * failure was left unhandled (as the app means it to be) without failing the run.
+ */
+export function catchUnhandled() {
+  const proc = (globalThis as unknown as { process: ProcessEvents }).process;
+  const saved = proc.listeners('unhandledRejection');
+  proc.removeAllListeners('unhandledRejection');
+  const reasons: unknown[] = [];
+  const record: RejectionListener = (reason) => void reasons.push(reason);
+  proc.on('unhandledRejection', record);
+  return {
+    reasons,
+    restore() {
+      proc.off('unhandledRejection', record);
+      for (const l of saved) proc.on('unhandledRejection', l);
+    },
+  };
+}

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { recetas } from '../catalogue/recetas';
+import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
+import { loadDocument, openDocument } from './openDocument';
+import { MAX_PICTURE_PIXELS, pictureResolution } from './pageRenderer';
+
+const URL_5 = recetas[4].urlPDF;
+
+function setUp() {
+  const f = fakeFetcher();
+  const r = fakeRenderer();
+  return { ...f, ...r, deps: { documents: f.fetcher, renderer: r.renderer } };
+}
+
+/** Lets the awaits inside the open run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('opening a document', () => {
+  it('hands the local copy to the renderer and completes with its page count', async () => {
+    const t = setUp();
+    const opening = openDocument(URL_5, t.deps);
+    const data = pdfBlob();
+    t.calls[0].resolve({ url: URL_5, data });
+    await settle();
+    expect(t.opens[0].data).toBe(data);
+    const rendered = fakeRenderedDocument(12).doc;
+    t.opens[0].resolve(rendered);
+    await expect(opening).resolves.toEqual({ url: URL_5, pageCount: 12, pages: rendered });
+    expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
+  });
+
+  it.each([
+    ['no local copy', (t: ReturnType<typeof setUp>) => t.calls[0].reject(new Error('offline'))],
+    ['a file the renderer cannot read', async (t: ReturnType<typeof setUp>) => {
+      t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+      await settle();
+      t.opens[0].reject(new Error('Invalid PDF structure'));
+    }],
+  ])('fails on %s', async (_case, fail) => {
+    const t = setUp();
+    const opening = openDocument(URL_5, t.deps);
+    await fail(t);
+    await expect(opening).rejects.toThrow();
+  });
+
+  it('fails, freeing the parsed file, when the renderer yields no page count', async () => {
+    const t = setUp();
+    const opening = openDocument(URL_5, t.deps);
+    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    await settle();
+    const rendered = fakeRenderedDocument(0);
+    t.opens[0].resolve(rendered.doc);
+    await expect(opening).rejects.toThrow(/page count/);
+    expect(rendered.destroyed).toBe(true);
+  });
+});
+
+describe('the fetch operation', () => {
+  it.each([
+    [true, 'stores the document on a live screen', false],
+    [false, 'drops the result for a screen that has gone, and frees it', true],
+  ])('alive %s: %s', async (alive, _case, freed) => {
+    const t = setUp();
+    const shown: unknown[] = [];
+    const done = loadDocument(recetas[4], t.deps, { isAlive: () => alive, showDocument: (d) => shown.push(d) });
+    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    await settle();
+    const rendered = fakeRenderedDocument(3);
+    t.opens[0].resolve(rendered.doc);
+    await done;
+    expect(shown).toHaveLength(alive ? 1 : 0);
+    expect(rendered.destroyed).toBe(freed);
+  });
+
+  it('asks for the entry’s own address', () => {
+    const t = setUp();
+    void loadDocument(recetas[8], t.deps, { isAlive: () => true, showDocument: () => {} });
+    expect(t.calls[0].url).toBe(recetas[8].urlPDF);
+  });
+});
+
+describe('picture resolution', () => {
+  const phonePage = { width: 412, height: 583 };
+  it('is the pixel ratio times the zoom while within the budget', () => {
+    expect(pictureResolution(phonePage, 1, 2.625)).toBe(2.625);
+    expect(pictureResolution(phonePage, 1.5, 2.625)).toBe(3.9375);
+  });
+
+  it.each([2.33, 3])('at zoom %d is capped to the pixel budget', (zoom) => {
+    const r = pictureResolution(phonePage, zoom, 2.625);
+    expect(r).toBeLessThan(zoom * 2.625);
+    expect(phonePage.width * r * phonePage.height * r).toBeCloseTo(MAX_PICTURE_PIXELS, -1);
+  });
+});

@@ -1,0 +1,53 @@
+import type { Receta } from '../catalogue/recetas';
+import type { DocumentFetcher } from './documentFetcher';
+import type { PageRenderer, RenderedDocument } from './pageRenderer';
+
+/** A recipe's document, ready for the view: where its local copy came from, and its pages. */
+export interface OpenedDocument {
+  /** The address whose local copy this is. */
+  readonly url: string;
+  readonly pageCount: number;
+  readonly pages: RenderedDocument;
+}
+
+/** What opening needs: the fetcher of local copies and the page renderer. */
+export interface OpenDeps {
+  readonly documents: DocumentFetcher;
+  readonly renderer: PageRenderer;
+}
+
+/** Local copy → page count from the renderer → opened document. Fails when either step fails. */
+export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
+  performance.mark('dbg:ask');
+  const copy = await documents.getLocalCopy(url);
+  performance.mark('dbg:copy');
+  const pages = await renderer.open(copy.data);
+  performance.mark('dbg:opened');
+  if (!Number.isInteger(pages.pageCount) || pages.pageCount < 1) {
+    pages.destroy();
+    throw new Error(`No page count for ${url}`);
+  }
+  return { url: copy.url, pageCount: pages.pageCount, pages };
+}
+
+/** The recipe screen as its fetch operation sees it. */
+export interface LoadingScreen {
+  /** False once the screen has been torn down. */
+  isAlive(): boolean;
+  /** Stores the document, then leaves the loading state. */
+  showDocument(document: OpenedDocument): void;
+}
+
+/**
+ * The recipe screens' one fetch operation: opens entry's document and hands it to the screen.
+ * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
+ * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
+ */
+export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
+  const document = await openDocument(entry.urlPDF, deps);
+  if (!screen.isAlive()) {
+    document.pages.destroy();
+    return;
+  }
+  screen.showDocument(document);
+}

@@ -1,0 +1,82 @@
+import type { Size } from './zoomPhysics';
+
+/**
+ * The page renderer as the recipe screen and the document view see it. The pdf.js
+ * implementation lives in pdfRenderer.ts and is loaded on first use, so none of it is in the
+ * home screen's JavaScript; tests hand the view a fake.
+ */
+
+/** One page's picture, drawn for a page area at a zoom. */
+export interface PagePicture {
+  readonly pageNumber: number;
+  /** What the picture shows at zoom 1, in CSS pixels: the page at its own size, fitted to the area. */
+  readonly size: Size;
+  /** The zoom it was drawn sharp for (its pixels may be capped below that). */
+  readonly zoom: number;
+  /** The pixels; the view puts this element on screen as it is. */
+  readonly element: HTMLCanvasElement;
+  /** Frees the pixels. The picture is not shown again afterwards. */
+  release(): void;
+}
+
+export interface PictureRequest {
+  /** Counted from 1. */
+  readonly pageNumber: number;
+  /** The page area the picture is fitted into, CSS pixels. */
+  readonly area: Size;
+  readonly zoom: number;
+  readonly pixelRatio: number;
+  /** Aborting cancels the render; the promise then rejects with an AbortError. */
+  readonly signal: AbortSignal;
+}
+
+/** An opened PDF, kept for the view's lifetime so the file is parsed once. */
+export interface RenderedDocument {
+  readonly pageCount: number;
+  picture(request: PictureRequest): Promise<PagePicture>;
+  /** Frees the parsed document; later requests fail. */
+  destroy(): void;
+}
+
+export interface PageRenderer {
+  /** Parses a whole PDF file; rejects when it cannot be read. */
+  open(data: Blob): Promise<RenderedDocument>;
+}
+
+/**
+ * Pixel budget of one picture: 2^23 px (32 MiB of RGBA). A phone page at zoom 1 needs about
+ * 1.7 Mpx (412 × 583 CSS px at a pixel ratio of 2.625); the budget lets a zoomed page sharpen
+ * to about 2.2× before its pixels are capped, while one picture stays a small share of a WebView's
+ * memory.
+ */
+export const MAX_PICTURE_PIXELS = 2 ** 23;
+
+/** Pixels per CSS pixel of a picture: sharp at the zoom and pixel ratio, within the budget. */
+export function pictureResolution(fitted: { width: number; height: number }, zoom: number, pixelRatio: number): number {
+  const wanted = zoom * pixelRatio;
+  const area = fitted.width * fitted.height * wanted * wanted;
+  return area <= MAX_PICTURE_PIXELS ? wanted : wanted * Math.sqrt(MAX_PICTURE_PIXELS / area);
+}
+
+export const isAbortError = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
+
+export const abortError = (): DOMException => new DOMException('Render replaced by a newer one', 'AbortError');
+
+type PdfModule = typeof import('./pdfRenderer');
+let pdfModule: Promise<PdfModule> | null = null;
+const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer'));
+
+/** The pdf.js page renderer; its code and worker load when the first document is opened. */
+export const pdfPageRenderer: PageRenderer = {
+  open: async (data) => (await loadPdf()).openPdf(data),
+};
+
+/**
+ * Loads pdf.js, starts its worker and draws a tiny document once, ahead of need: the worker
+ * alone costs about 135 ms to start, and a first document about as much again in code compiled on
+ * first use. Call it on idle time once the home screen is interactive, never during its first
+ * paint. Rejects when pdf.js cannot start (the first recipe then tries again).
+ */
+export function warmUpRenderer(): Promise<void> {
+  return loadPdf().then((m) => m.warmUp());
+}

@@ -1,0 +1,163 @@
+import { AnnotationMode, getDocument, PDFWorker, PixelsPerInch, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pageRenderer';
+import { fitPicture } from './zoomPhysics';
+import { warmUpDocument } from './warmUpDocument';
+
+/**
+ * The page renderer on pdf.js. This module is only reached through a dynamic import, so it and
+ * the worker stay out of the home screen's JavaScript.
+ */
+
+// pdf.js asks for these files only for documents that need them: JPEG 2000, JBIG2 and ICC
+// decoders, and the standard 14 fonts for text whose font the document does not embed. Bundled,
+// they work offline on a device and draw the same on every one.
+const bundledFiles = import.meta.glob(
+  ['../../node_modules/pdfjs-dist/wasm/*.wasm', '../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}'],
+  { query: '?url', import: 'default', eager: true },
+) as Record<string, string>;
+const fileUrls = new Map(Object.entries(bundledFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
+const fileBytes = new Map<string, Promise<Uint8Array>>();
+
+async function fetchBundled(filename: string): Promise<Uint8Array> {
+  const url = fileUrls.get(filename);
+  if (!url) throw new Error(`No bundled pdf.js file ${filename}`);
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`Bundled pdf.js file ${filename}: status ${reply.status}`);
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/**
+ * pdf.js's hook for its auxiliary files (`BinaryDataFactory`), answered from the bundle. Each
+ * document asks again for the fonts it uses, so the bytes are kept once read.
+ */
+class BundledFiles {
+  async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    let bytes = fileBytes.get(filename);
+    if (!bytes) {
+      bytes = fetchBundled(filename);
+      fileBytes.set(filename, bytes);
+      bytes.catch(() => fileBytes.delete(filename));
+    }
+    // A copy: the worker may take the buffer over.
+    return (await bytes).slice();
+  }
+}
+
+let worker: PDFWorker | null = null;
+
+/** Starts the one pdf.js worker that every document shares; resolves once it answers. */
+export function startWorker(): Promise<void> {
+  if (!worker) {
+    const port = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
+    const started = PDFWorker.create({ port, verbosity: VerbosityLevel.ERRORS });
+    worker = started;
+    // A worker that failed to start is not kept: the next open starts a new one.
+    started.promise.catch(() => {
+      if (worker === started) worker = null;
+      started.destroy();
+      port.terminate();
+    });
+  }
+  return worker.promise;
+}
+
+let warm: Promise<void> | null = null;
+
+/** Starts the worker, then opens and draws a tiny document once so pdf.js's code is compiled. */
+export function warmUp(): Promise<void> {
+  warm ??= (async () => {
+    const doc = await openPdf(new Blob([warmUpDocument()]));
+    try {
+      const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
+      picture.release();
+    } finally {
+      doc.destroy();
+    }
+  })();
+  warm.catch(() => (warm = null));
+  return warm;
+}
+
+export async function openPdf(data: Blob): Promise<RenderedDocument> {
+  const started = startWorker();
+  const running = worker!;
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  performance.mark('dbg:bytes');
+  await started;
+  const task = getDocument({
+    data: bytes,
+    worker: running,
+    // No code from the document runs: no eval-compiled fonts or functions, no XFA forms, and
+    // the scripting sandbox is never loaded.
+    isEvalSupported: false,
+    enableXfa: false,
+    // Glyphs are drawn as paths rather than through CSS font faces: adding a font face makes the
+    // browser lay out all the app's text again (covered screens too) in the middle of the render,
+    // and text the document does not embed comes out the same on every device.
+    disableFontFace: true,
+    BinaryDataFactory: BundledFiles,
+    verbosity: VerbosityLevel.ERRORS,
+  });
+  let doc: PDFDocumentProxy;
+  try {
+    doc = await task.promise;
+  } catch (e) {
+    void task.destroy();
+    throw e;
+  }
+  // Page 1 is asked for next; fetch its page object while the view is being built.
+  doc.getPage(1).catch(() => {});
+  return pdfDocument(doc, () => void task.destroy());
+}
+
+function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocument {
+  return {
+    pageCount: doc.numPages,
+    picture: (request) => renderPicture(doc, request),
+    destroy,
+  };
+}
+
+async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pixelRatio, signal }: PictureRequest): Promise<PagePicture> {
+  performance.mark('dbg:request');
+  const page = await doc.getPage(pageNumber);
+  performance.mark('dbg:page');
+  if (signal.aborted) throw abortError();
+  // The page's own size is its size at 100 %: PDF points at 96 CSS px to the inch.
+  const own = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS });
+  const size = fitPicture(own, { width: Math.max(1, area.width), height: Math.max(1, area.height) });
+  const resolution = pictureResolution(size, zoom, pixelRatio);
+  const viewport = page.getViewport({ scale: (PixelsPerInch.PDF_TO_CSS_UNITS * size.width * resolution) / own.width });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(viewport.width));
+  canvas.height = Math.max(1, Math.round(viewport.height));
+  const release = () => {
+    // Zero-sized, the canvas gives its backing store back at once instead of at GC.
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  const task = page.render({ canvas, viewport, annotationMode: AnnotationMode.ENABLE });
+  const cancel = () => task.cancel();
+  signal.addEventListener('abort', cancel, { once: true });
+  try {
+    await task.promise;
+    performance.mark('dbg:rendered');
+  } catch (e) {
+    release();
+    throw e instanceof RenderingCancelledException ? abortError() : e;
+  } finally {
+    signal.removeEventListener('abort', cancel);
+    // Drops the page's operator list and decoded images; the view keeps only the pixels.
+    page.cleanup();
+  }
+  if (signal.aborted) {
+    release();
+    throw abortError();
+  }
+  // The neighbours' page objects (not their pictures), so Next and Previous skip that round trip
+  // to the worker.
+  for (const n of [pageNumber + 1, pageNumber - 1]) if (n >= 1 && n <= doc.numPages) doc.getPage(n).catch(() => {});
+  return { pageNumber, size, zoom, element: canvas, release };
+}

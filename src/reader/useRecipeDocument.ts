@@ -1,0 +1,77 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Receta } from '../catalogue/recetas';
+import { useServices } from '../services';
+import { loadDocument, type OpenedDocument } from './openDocument';
+
+export interface RecipeScreenState {
+  /** True until the document has been opened; never true again. */
+  readonly isLoading: boolean;
+  readonly document: OpenedDocument | null;
+}
+
+/** Marks the recipe screen's start hook, for the reader benchmark and the performance panel. */
+export const SCREEN_START_MARK = 'reader:screen-start';
+
+/**
+ * The recipe screen's state and its start and tear-down hooks: the start runs the fetch
+ * operation without waiting for it; the tear-down drops a result still to come and frees the
+ * opened document. A failed open stays an unhandled rejection, so it reaches the console while
+ * the screen keeps its progress indicator.
+ */
+export function useRecipeDocument(entry: Receta): RecipeScreenState {
+  const { documents, renderer } = useServices();
+  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null });
+
+  useEffect(() => {
+    let alive = true;
+    let opened: OpenedDocument | null = null;
+    performance.mark?.(SCREEN_START_MARK, { detail: { entry: entry.number } });
+    void loadDocument(
+      entry,
+      { documents, renderer },
+      {
+        isAlive: () => alive,
+        showDocument: (document) => {
+          opened = document;
+          setState({ document, isLoading: false });
+        },
+      },
+    );
+    return () => {
+      alive = false;
+      opened?.pages.destroy();
+    };
+  }, [entry, documents, renderer]);
+
+  return state;
+}
+
+/**
+ * The window's size, read when this module loads (before anything is laid out) and then on each
+ * resize only: reading it while the page has style changes pending forces a layout, and React
+ * reads a snapshot on every render of every recipe screen.
+ */
+const display = {
+  key: `${window.innerWidth}x${window.innerHeight}`,
+  listeners: new Set<() => void>(),
+};
+window.addEventListener('resize', () => {
+  const key = `${window.innerWidth}x${window.innerHeight}`;
+  if (key === display.key) return;
+  display.key = key;
+  for (const l of display.listeners) l();
+});
+const subscribeDisplay = (onChange: () => void) => {
+  display.listeners.add(onChange);
+  return () => void display.listeners.delete(onChange);
+};
+const displaySnapshot = () => display.key;
+
+/**
+ * The display's size as the screen is built with it: its full height, and a key that changes
+ * whenever a change of size or orientation rebuilds the screen.
+ */
+export function useDisplaySize(): { height: number; key: string } {
+  const key = useSyncExternalStore(subscribeDisplay, displaySnapshot);
+  return { height: Number(key.slice(key.indexOf('x') + 1)), key };
+}
