@@ -40,9 +40,7 @@ async function draw(n, area) {
   const next = document.createElement('canvas');
   next.width = Math.round(viewport.width);
   next.height = Math.round(viewport.height);
-  performance.mark('p:page');
   await page.render({ canvas: next, viewport }).promise;
-  performance.mark('p:rendered');
   page.cleanup();
   next.style.width = `${own.width * k}px`;
   next.style.height = `${own.height * k}px`;
@@ -58,15 +56,12 @@ async function draw(n, area) {
   // Painted: the frame after the one that put the canvas on screen has started.
   await nextFrame();
   await nextFrame();
-  performance.mark('p:painted');
   return performance.now();
 }
 
 async function open(blob, area) {
   if (doc) await doc.destroy();
-  performance.mark('p:bytes0');
   doc = await getDocument({ data: new Uint8Array(await blob.arrayBuffer()), worker, isEvalSupported: false }).promise;
-  performance.mark('p:opened');
   pageNumber = 1;
   return draw(1, area);
 }
@@ -85,9 +80,7 @@ window.pipeline = {
   },
   async openStored() {
     const t0 = performance.now();
-    performance.mark('p:start');
     const blob = await idb('readonly', (s) => s.get('doc'));
-    performance.mark('p:copy');
     return (await open(blob, area)) - t0;
   },
   async openFetched(url) {

@@ -18,11 +18,8 @@ export interface OpenDeps {
 
 /** Local copy → page count from the renderer → opened document. Fails when either step fails. */
 export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
-  performance.mark('dbg:ask');
   const copy = await documents.getLocalCopy(url);
-  performance.mark('dbg:copy');
   const pages = await renderer.open(copy.data);
-  performance.mark('dbg:opened');
   if (!Number.isInteger(pages.pageCount) || pages.pageCount < 1) {
     pages.destroy();
     throw new Error(`No page count for ${url}`);

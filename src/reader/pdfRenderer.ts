@@ -40,8 +40,8 @@ class BundledFiles {
       fileBytes.set(filename, bytes);
       bytes.catch(() => fileBytes.delete(filename));
     }
-    // A copy: the worker may take the buffer over.
-    return (await bytes).slice();
+    // Posted to the worker as a copy (pdf.js transfers nothing here), so one buffer serves all.
+    return bytes;
   }
 }
 
@@ -84,7 +84,6 @@ export async function openPdf(data: Blob): Promise<RenderedDocument> {
   const started = startWorker();
   const running = worker!;
   const bytes = new Uint8Array(await data.arrayBuffer());
-  performance.mark('dbg:bytes');
   await started;
   const task = getDocument({
     data: bytes,
@@ -121,9 +120,7 @@ function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocume
 }
 
 async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pixelRatio, signal }: PictureRequest): Promise<PagePicture> {
-  performance.mark('dbg:request');
   const page = await doc.getPage(pageNumber);
-  performance.mark('dbg:page');
   if (signal.aborted) throw abortError();
   // The page's own size is its size at 100 %: PDF points at 96 CSS px to the inch.
   const own = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS });
@@ -143,7 +140,6 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
   signal.addEventListener('abort', cancel, { once: true });
   try {
     await task.promise;
-    performance.mark('dbg:rendered');
   } catch (e) {
     release();
     throw e instanceof RenderingCancelledException ? abortError() : e;

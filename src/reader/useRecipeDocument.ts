@@ -47,25 +47,26 @@ export function useRecipeDocument(entry: Receta): RecipeScreenState {
 }
 
 /**
- * The window's size, read when this module loads (before anything is laid out) and then on each
- * resize only: reading it while the page has style changes pending forces a layout, and React
- * reads a snapshot on every render of every recipe screen.
+ * The window's size, read when the first recipe screen is built and then on each resize only:
+ * reading it while the page has style changes pending forces a layout, and React reads a
+ * snapshot on every render of every recipe screen.
  */
-const display = {
-  key: `${window.innerWidth}x${window.innerHeight}`,
-  listeners: new Set<() => void>(),
-};
-window.addEventListener('resize', () => {
-  const key = `${window.innerWidth}x${window.innerHeight}`;
-  if (key === display.key) return;
-  display.key = key;
-  for (const l of display.listeners) l();
-});
+const windowKey = () => `${window.innerWidth}x${window.innerHeight}`;
+const display = { key: '', listeners: new Set<() => void>() };
+// No window when the home screen is prerendered at build time; no recipe screen is built there.
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    const key = windowKey();
+    if (key === display.key) return;
+    display.key = key;
+    for (const l of display.listeners) l();
+  });
+}
 const subscribeDisplay = (onChange: () => void) => {
   display.listeners.add(onChange);
   return () => void display.listeners.delete(onChange);
 };
-const displaySnapshot = () => display.key;
+const displaySnapshot = () => (display.key ||= windowKey());
 
 /**
  * The display's size as the screen is built with it: its full height, and a key that changes
