@@ -41,6 +41,8 @@ export interface RenderedDocument {
 export interface PageRenderer {
   /** Parses a whole PDF file; rejects when it cannot be read. */
   open(data: Blob): Promise<RenderedDocument>;
+  /** Gets the renderer ready ahead of the first document, where that costs something. */
+  warmUp?(): Promise<void>;
 }
 
 /**
@@ -69,6 +71,7 @@ const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer')
 /** The pdf.js page renderer; its code and worker load when the first document is opened. */
 export const pdfPageRenderer: PageRenderer = {
   open: async (data) => (await loadPdf()).openPdf(data),
+  warmUp: () => warmUpRenderer(),
 };
 
 /**
