@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
+import { printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
@@ -340,20 +341,6 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
  * The app starts the renderer on idle time once the home screen is interactive. Until the entry
  * point does so itself, the standalone run adds that call, so the figures show the app as meant.
  */
-async function idleWarmUp() {
-  const { readdir } = await import('node:fs/promises');
-  const files = (await readdir(join(root, 'src'), { recursive: true })).filter((f) => /\.tsx?$/.test(f) && !f.startsWith('reader'));
-  for (const f of files) if ((await readFile(join(root, 'src', f), 'utf8')).includes('warmUpRenderer(')) return null;
-  console.log('  (the app does not start the renderer on idle yet: the standalone run adds it)');
-  return {
-    name: 'bench-idle-warm-up',
-    transform(code, id) {
-      if (!id.endsWith('/src/main.tsx')) return null;
-      return `${code}\nimport { warmUpRenderer as benchWarmUp } from './reader/pageRenderer';\naddEventListener('load', () => requestIdleCallback(() => void benchWarmUp(), { timeout: 2000 }));\n`;
-    },
-  };
-}
-
 /** Run alone: a document host, the app built against it, and the figures. */
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-reader-'));
@@ -362,24 +349,11 @@ async function main() {
   await writeFile(settingsPath, JSON.stringify({ documentOrigin: host.url }));
   process.env.APP_SETTINGS = settingsPath;
   const distDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', plugins: [await idleWarmUp()], build: { outDir: distDir, emptyOutDir: true } });
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const app = await startStaticServer({ roots: { '/': distDir } });
   try {
     const rows = await runReaderBench({ baseUrl: `${app.url}/`, docHostUrl: host.url, workDir: work });
-    console.log('\nfigure'.padEnd(48) + 'value'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(8) + '  target');
-    let failed = false;
-    for (const r of rows) {
-      const within = r.target === undefined ? r.ok !== false : r.ratio <= r.target;
-      if (!within) failed = true;
-      console.log(
-        r.name.padEnd(48) +
-          `${r.value} ${r.unit}`.padStart(12) +
-          (r.baseline === undefined ? '' : `${r.baseline} ${r.unit}`).padStart(12) +
-          (r.ratio === undefined ? '' : r.ratio.toFixed(2)).padStart(8) +
-          (r.target === undefined ? '' : `  ≤ ${r.target}`) +
-          (within ? '' : '  MISSED'),
-      );
-    }
+    const failed = printRows(rows);
     process.exitCode = failed ? 1 : 0;
   } finally {
     await app.close();

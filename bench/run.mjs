@@ -5,6 +5,7 @@ import { mkdtemp, writeFile, access } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStaticServer } from './static-server.mjs';
+import { printRows } from './table.mjs';
 import { prepareBaseline, runHomeBench } from './home.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -30,19 +31,5 @@ try {
   await server.close();
 }
 
-let failed = false;
-console.log('\nfigure'.padEnd(48) + 'value'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(8) + '  target');
-for (const r of rows) {
-  const ratio = r.ratio === undefined ? '' : r.ratio.toFixed(2);
-  const within = r.target === undefined ? r.ok !== false : r.ratio <= r.target;
-  if (!within) failed = true;
-  console.log(
-    r.name.padEnd(48) +
-      `${r.value} ${r.unit}`.padStart(12) +
-      (r.baseline === undefined ? '' : `${r.baseline} ${r.unit}`).padStart(12) +
-      ratio.padStart(8) +
-      (r.target === undefined ? '' : `  ≤ ${r.target}`) +
-      (within ? '' : '  MISSED'),
-  );
-}
+const failed = printRows(rows);
 process.exitCode = failed ? 1 : 0;

@@ -2,7 +2,8 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, createMemoryCopyStore, startsLikePdf, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, startsLikePdf, type CopyStore, type StoredCopy } from './copyStore';
+import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
@@ -21,24 +22,7 @@ const unclonable = <T>() =>
     },
   }) as unknown as T;
 
-let databases = 0;
-/** Each case gets a backing; `open` gives a store over it, as a new app run would. */
-const backings: [string, () => () => CopyStore][] = [
-  [
-    'memory',
-    () => {
-      const store = createMemoryCopyStore();
-      return () => store;
-    },
-  ],
-  [
-    'indexeddb',
-    () => {
-      const name = `copy-store-test-${++databases}`;
-      return () => createIdbCopyStore({ name });
-    },
-  ],
-];
+const backings = copyStoreBackings('copy-store-test');
 
 describe.each(backings)('%s copy store', (_kind, makeBacking) => {
   let open: () => CopyStore;
@@ -123,7 +107,7 @@ describe('indexeddb copy store', () => {
     ['headers that are not text', { ...sound, headers: { etag: 7 } }],
     ['no time of storing', { ...sound, storedAt: undefined }],
   ])('a record with %s counts as no copy', async (_what, record) => {
-    const name = `copy-store-corrupt-${++databases}`;
+    const name = freshDatabaseName('copy-store-corrupt');
     const store = createIdbCopyStore({ name });
     await store.uses(); // lays out the database
     const raw = await openDB(name, 1);
@@ -133,7 +117,7 @@ describe('indexeddb copy store', () => {
   });
 
   it('rejects while IndexedDB is missing and works once it is back', async () => {
-    const store = createIdbCopyStore({ name: `copy-store-missing-${++databases}` });
+    const store = createIdbCopyStore({ name: freshDatabaseName('copy-store-missing') });
     vi.stubGlobal('indexedDB', undefined);
     await expect(store.get(URL_A)).rejects.toThrow();
     vi.unstubAllGlobals();

@@ -11,6 +11,7 @@ import {
   type LocalCopy,
 } from './documentFetcher';
 import { scriptedHttpClient, type ScriptedAnswer } from './httpClient';
+import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
@@ -58,24 +59,7 @@ function copyOf(url: string, tag: string, headers: Record<string, string> = {}):
   return { url, data: new Blob([pdf(tag)]), headers, policy: policy.toObject(), storedAt: Date.now() };
 }
 
-let databases = 0;
-/** Each case gets a backing; `open` gives a store over it, as a new app run would. */
-const backings: [string, () => () => CopyStore][] = [
-  [
-    'memory',
-    () => {
-      const store = createMemoryCopyStore();
-      return () => store;
-    },
-  ],
-  [
-    'indexeddb',
-    () => {
-      const name = `fetcher-test-${++databases}`;
-      return () => createIdbCopyStore({ name });
-    },
-  ],
-];
+const backings = copyStoreBackings('fetcher-test');
 
 const FOR_A_MINUTE = { 'cache-control': 'max-age=60', etag: '"v1"' };
 
@@ -321,7 +305,7 @@ describe('document fetcher without a working store', () => {
       'no IndexedDB at all',
       () => {
         vi.stubGlobal('indexedDB', undefined);
-        return createIdbCopyStore({ name: `no-idb-${++databases}` });
+        return createIdbCopyStore({ name: freshDatabaseName('no-idb') });
       },
     ],
     [
@@ -332,13 +316,13 @@ describe('document fetcher without a working store', () => {
             throw new DOMException('The operation is insecure.', 'SecurityError');
           },
         });
-        return createIdbCopyStore({ name: `refused-idb-${++databases}` });
+        return createIdbCopyStore({ name: freshDatabaseName('refused-idb') });
       },
     ],
     [
       'IndexedDB failing to open (a newer database there)',
       async () => {
-        const name = `newer-idb-${++databases}`;
+        const name = freshDatabaseName('newer-idb');
         (await openDB(name, 2)).close();
         return createIdbCopyStore({ name });
       },
@@ -354,7 +338,7 @@ describe('document fetcher without a working store', () => {
   });
 
   it('an unreadable record counts as no copy: the open downloads', async () => {
-    const name = `corrupt-idb-${++databases}`;
+    const name = freshDatabaseName('corrupt-idb');
     const store = createIdbCopyStore({ name });
     await store.uses();
     const raw = await openDB(name, 1);
