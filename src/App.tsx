@@ -1,17 +1,33 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
-import { PdfPag } from './reader/PdfPag';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
 
 export const HOME_SCREEN = 'homePageContenido';
 
+/**
+ * The recipe screen's code (document view, gestures, picker) stays out of the home screen's
+ * JavaScript; it is fetched on idle time with the renderer, or on the first tap at the latest.
+ */
+const loadRecipeScreen = () => import('./reader/PdfPag');
+const PdfPag = lazy(() => loadRecipeScreen().then((m) => ({ default: m.PdfPag })));
+
 /** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */
 export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
   [HOME_SCREEN, () => <HomePage />],
-  ...recetas.map((r) => [r.screenName, () => <PdfPag n={r.number} />] as [string, () => ReactNode]),
+  ...recetas.map(
+    (r) =>
+      [
+        r.screenName,
+        () => (
+          <Suspense fallback={<div className="screen-placeholder" />}>
+            <PdfPag n={r.number} />
+          </Suspense>
+        ),
+      ] as [string, () => ReactNode],
+  ),
 ]);
 
 /**
@@ -20,8 +36,10 @@ export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
  * means the first recipe starts it itself.
  */
 function warmUpWhenIdle(renderer: PageRenderer): () => void {
-  if (!renderer.warmUp) return () => {};
-  const warmUp = () => void renderer.warmUp?.().catch((e: unknown) => console.warn('Renderer warm-up failed', e));
+  const warmUp = () => {
+    void loadRecipeScreen().catch((e: unknown) => console.warn('Recipe screen preload failed', e));
+    void renderer.warmUp?.().catch((e: unknown) => console.warn('Renderer warm-up failed', e));
+  };
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(warmUp, { timeout: 3000 });
     return () => cancelIdleCallback(id);
