@@ -23,7 +23,8 @@ const rows = [];
 try {
   rows.push(...(await runHomeBench({ appUrl: `${server.url}/`, baselineUrl: `${server.url}/baseline/`, distDir })));
   const readerBench = join(root, 'bench', 'reader.mjs');
-  if (await access(readerBench).then(() => true, () => false)) {
+  // BENCH_ONLY=home skips the reader figures (they take several minutes).
+  if (process.env.BENCH_ONLY !== 'home' && (await access(readerBench).then(() => true, () => false))) {
     const { runReaderBench } = await import(readerBench);
     rows.push(...(await runReaderBench({ baseUrl: `${server.url}/`, distDir, docHostPort: DOC_HOST_PORT, workDir: work })));
   }

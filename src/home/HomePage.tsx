@@ -85,7 +85,9 @@ const ROWS = 16;
 export function botonesRedondeados(home: HomeScreen): ReactElement {
   const rows = Array.from({ length: ROWS }, (_, k) => [recetas[2 * k], recetas[2 * k + 1]] as const);
   return (
-    <table className="botones" role="presentation" data-testid="grid">
+    // The box colour once for the grid, the accent once per card: the grid is most of the page's
+    // HTML, and every byte of it is parsed before the last card can take a tap.
+    <table className="botones" role="presentation" data-testid="grid" style={{ ['--box-colour' as string]: cssColor(colorDeCuadroTabla) }}>
       <tbody>
         {rows.map(([left, right]) => (
           <tr key={left.number}>
@@ -122,18 +124,18 @@ export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
       <span className="boton-margin" ref={keepMarginTaps} aria-hidden="true" />
       <button
         type="button"
-        className="boton-box"
+        className={entry.number === START_ALIGNED_ENTRY ? 'boton-box boton-box--start' : 'boton-box'}
         data-testid={`card-${entry.number}`}
-        style={{ background: cssColor(colorDeCuadroTabla) }}
+        style={{ ['--accent' as string]: accent }}
         onClick={() => home.handleCardTap(entry.number)}
       >
         <span className="boton-gap" />
-        <span className="boton-circle" style={{ background: accent }}>
+        <span className="boton-circle">
           <span className="material-icons boton-icon" aria-hidden="true">
             {entry.iconoC}
           </span>
         </span>
-        <span className="boton-label" style={{ color: accent, textAlign: entry.number === START_ALIGNED_ENTRY ? 'start' : 'center' }}>
+        <span className="boton-label">
           {entry.textC}
         </span>
         <span className="boton-gap" />
