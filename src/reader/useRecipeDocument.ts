@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { loadDocument, type OpenedDocument } from './openDocument';
@@ -22,7 +22,8 @@ export function useRecipeDocument(entry: Receta): RecipeScreenState {
   const { documents, renderer } = useServices();
   const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null });
 
-  useEffect(() => {
+  // A layout effect: the open starts before the new screen's first frame is painted, not after it.
+  useLayoutEffect(() => {
     let alive = true;
     let opened: OpenedDocument | null = null;
     performance.mark?.(SCREEN_START_MARK, { detail: { entry: entry.number } });
