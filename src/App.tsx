@@ -1,11 +1,9 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { recetas } from './catalogue/recetas';
+import { HOME_SCREEN, recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
-
-export const HOME_SCREEN = 'homePageContenido';
 
 /**
  * The recipe screen's code (document view, gestures, picker) stays out of the home screen's

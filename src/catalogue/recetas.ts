@@ -52,6 +52,9 @@ const TITLES = [
 
 export const RECIPE_COUNT = TITLES.length;
 
+/** The home screen's name on the root stack; recipe screen n is `screenName(n)`. */
+export const HOME_SCREEN = 'homePageContenido';
+
 export const screenName = (n: number): string => `pagePDF${n}`;
 
 /** The document address of a file-hosting identifier: the service's direct-download form. */

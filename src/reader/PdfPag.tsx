@@ -1,13 +1,11 @@
 import type { CSSProperties } from 'react';
-import { receta } from '../catalogue/recetas';
+import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { DocumentView, type DocumentViewSettings } from './DocumentView';
 import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
 import './PdfPag.css';
-
-const HOME_SCREEN = 'homePageContenido';
 
 /** The box takes this share of the display's full height (not of the body). */
 const BOX_SHARE_OF_DISPLAY = 0.78;
