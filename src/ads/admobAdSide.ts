@@ -1,5 +1,6 @@
 import { adRequestOf, targetInfo, type Ad, type AdAnchor, type AdEvent, type BannerAd, type InterstitialAd } from './ads';
 import { KnownAds, type AdSide } from './adSide';
+import { deferred, type Deferred } from '../deferred';
 
 /**
  * What each banner and interstitial load adds to the plugin's options. The plugin's own
@@ -58,22 +59,6 @@ const INTERSTITIAL_FAILED_TO_SHOW = 'interstitialAdFailedToShow';
  * own view away) none comes, hence this fallback. iOS removes at once and reports nothing.
  */
 export const BANNER_REMOVAL_SETTLE_MS = 300;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface BannerEntry {
   ad: BannerAd;

@@ -1,22 +1,6 @@
 import type { DocumentFetcher, LocalCopy } from './documentFetcher';
 import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pageRenderer';
-
-/** A promise with its settle functions outside, so a test decides when and in which order replies come. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../deferred';
 
 export interface FakePicture extends PagePicture {
   readonly released: boolean;
