@@ -6,7 +6,7 @@ import { useServices } from '../services';
 import { mixArgb, menuFrame } from './menuAnimation';
 import { ACTION_BUTTON_SIZE, RING_BAND_WIDTH, RING_DIAMETER, RING_MID_RADIUS, actionOffset, menuPlacement } from './menuGeometry';
 import { useMenuMotion } from './menuMotion';
-import { useScreenSize } from './menuScreenSize';
+import { useWindowSize } from '../navigation/windowSize';
 import './menuCircular.css';
 
 export const colorIconoCircular: Argb = gradiente2;
@@ -58,7 +58,7 @@ function MenuCircular() {
 
 function CircularMenu({ actions }: { actions: readonly MenuAction[] }) {
   const { phase, t, toggle } = useMenuMotion();
-  const screen = useScreenSize() ?? NOMINAL_SCREEN;
+  const screen = useWindowSize() ?? NOMINAL_SCREEN;
   const frame = menuFrame(t);
   const { centre, mainButton, ring, hitArea } = menuPlacement(screen.width, screen.height);
   const icon = frame.icon === 'close' ? iconoCloseMenuCircular : iconoOpenMenuCircular;

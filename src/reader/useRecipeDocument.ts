@@ -1,6 +1,7 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
+import { useWindowSize } from '../navigation/windowSize';
 import { loadDocument, type OpenedDocument } from './openDocument';
 
 export interface RecipeScreenState {
@@ -48,32 +49,11 @@ export function useRecipeDocument(entry: Receta): RecipeScreenState {
 }
 
 /**
- * The window's size, read when the first recipe screen is built and then on each resize only:
- * reading it while the page has style changes pending forces a layout, and React reads a
- * snapshot on every render of every recipe screen.
- */
-const windowKey = () => `${window.innerWidth}x${window.innerHeight}`;
-const display = { key: '', listeners: new Set<() => void>() };
-// No window when the home screen is prerendered at build time; no recipe screen is built there.
-if (typeof window !== 'undefined') {
-  window.addEventListener('resize', () => {
-    const key = windowKey();
-    if (key === display.key) return;
-    display.key = key;
-    for (const l of display.listeners) l();
-  });
-}
-const subscribeDisplay = (onChange: () => void) => {
-  display.listeners.add(onChange);
-  return () => void display.listeners.delete(onChange);
-};
-const displaySnapshot = () => (display.key ||= windowKey());
-
-/**
  * The display's size as the screen is built with it: its full height, and a key that changes
  * whenever a change of size or orientation rebuilds the screen.
  */
 export function useDisplaySize(): { height: number; key: string } {
-  const key = useSyncExternalStore(subscribeDisplay, displaySnapshot);
-  return { height: Number(key.slice(key.indexOf('x') + 1)), key };
+  // Recipe screens are never drawn ahead of time, so the size is always known here.
+  const { width, height } = useWindowSize()!;
+  return { height, key: `${width}x${height}` };
 }
