@@ -194,8 +194,11 @@ test.describe('menu actions in a browser', () => {
     const menu = new MenuModel(app);
     await menu.open();
     const closed = app.waitForEvent('close');
-    await menu.tapAction('Quit');
-    await closed;
+    // The window may go while the tap itself is still being reported back.
+    const tap = menu.tapAction('Quit').catch((e: unknown) => {
+      if (!app.isClosed()) throw e;
+    });
+    await Promise.all([closed, tap]);
   });
 
   test('quit leaves the app’s page when the browser keeps the window', async ({ page }) => {
