@@ -1,5 +1,4 @@
 import { useMemo, type ReactElement } from 'react';
-import '@fortawesome/fontawesome-free/css/brands.css';
 import { cssColor, gradiente1, gradiente2, type Argb } from '../catalogue/palette';
 import { compartirApp, launchURL, launchURLRate, salirApp } from '../actions/actions';
 import { useServices } from '../services';
@@ -138,7 +137,7 @@ function Glyph({ glyph }: { glyph: MenuGlyph }) {
       {glyph.name}
     </span>
   ) : (
-    <span className="fa-brands menu-circular__glyph menu-circular__glyph--brands" aria-hidden="true" style={{ color: colour }}>
+    <span className="menu-circular__glyph menu-circular__glyph--brands" aria-hidden="true" style={{ color: colour }}>
       {String.fromCodePoint(glyph.codePoint)}
     </span>
   );
