@@ -5,8 +5,9 @@ import { readdir, readFile, copyFile, mkdir, writeFile } from 'node:fs/promises'
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
+import { pairedFigure } from './table.mjs';
 
-const RUNS = 9;
+const RUNS = Number(process.env.HOME_BENCH_RUNS ?? 15);
 const VIEWPORT = { width: 412, height: 915 };
 
 // Records first contentful paint and the moment the last card is in the DOM with its handler.
@@ -38,8 +39,6 @@ async function measure(browser, url) {
   return result;
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 /** Gzipped size of the JavaScript that index.html loads before anything is opened, and whether it holds PDF code. */
 export async function homeScriptFigures(distDir) {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
@@ -65,15 +64,12 @@ export async function runHomeBench({ appUrl, baselineUrl, distDir }) {
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, appUrl));
       base.push(await measure(browser, baselineUrl));
+      if (process.env.HOME_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], baseline: base[i] }, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
     }
   } finally {
     await browser.close();
   }
-  const fig = (key) => {
-    const a = median(app.map((r) => r[key]));
-    const b = median(base.map((r) => r[key]));
-    return { value: Math.round(a), baseline: Math.round(b), ratio: a / b };
-  };
+  const fig = (key) => pairedFigure(app, base, (r) => [r[key]]);
   const js = await homeScriptFigures(distDir);
   return [
     { name: 'home: first contentful paint', unit: 'ms', target: 1.3, ...fig('fcp') },

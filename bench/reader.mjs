@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
-import { printRows } from './table.mjs';
+import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
@@ -36,7 +36,6 @@ const MEMORY_SKIP_PAGES = 3;
 const SCREEN_START = 'reader:screen-start';
 const PAGE_PAINTED = 'reader:page-painted';
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const docId = (n) => `amostra-${String(n).padStart(2, '0')}`;
 
@@ -311,11 +310,7 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
     const appMem = await appMemory(baseUrl, docOrigin, await readFile(benchDocPath));
     const baseMem = await pipelineMemory(pipelineUrl);
 
-    const fig = (pick) => {
-      const a = median(app.flatMap(pick));
-      const b = median(base.flatMap(pick));
-      return { value: Math.round(a), baseline: Math.round(b), ratio: a / b };
-    };
+    const fig = (pick) => pairedFigure(app, base, pick);
     const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
     return [
       { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored]) },

@@ -16,3 +16,16 @@ export function printRows(rows) {
   }
   return failed;
 }
+
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * One figure from runs of the app and of its baseline taken in turn. The ratio is the median of
+ * the ratios of each run to the baseline run beside it, so a machine that slows down or speeds up
+ * during the benchmark moves both sides of a pair together instead of skewing the ratio.
+ * @param {object[]} app @param {object[]} base @param {(run: object) => number[]} pick
+ */
+export function pairedFigure(app, base, pick) {
+  const pairs = app.map((run, i) => median(pick(run)) / median(pick(base[i])));
+  return { value: Math.round(median(app.flatMap(pick))), baseline: Math.round(median(base.flatMap(pick))), ratio: median(pairs) };
+}
