@@ -1,9 +1,9 @@
-import type { CSSProperties } from 'react';
+import { useCallback, useRef, type CSSProperties } from 'react';
 import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
-import { DocumentView, type DocumentViewSettings } from './DocumentView';
+import { DocumentView, expectedPageArea, type DocumentViewSettings } from './DocumentView';
 import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
 import './PdfPag.css';
 
@@ -25,7 +25,15 @@ export const recipeViewSettings: DocumentViewSettings = Object.freeze({
 export function PdfPag({ n }: { n: number }) {
   const entry = receta(n);
   const { push } = useRootStack();
-  const { isLoading, document } = useRecipeDocument(entry);
+  const box = useRef<HTMLDivElement>(null);
+  // The view will fill the box: its page 1 can be drawn for that area before the view exists.
+  const firstPictureGuess = useCallback(() => {
+    const el = box.current;
+    if (!el || el.clientWidth === 0 || el.clientHeight === 0) return null;
+    const area = expectedPageArea({ width: el.clientWidth, height: el.clientHeight }, recipeViewSettings);
+    return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
+  }, []);
+  const { isLoading, document } = useRecipeDocument(entry, firstPictureGuess);
   const display = useDisplaySize();
   const boxStyle = { '--box-height': `${display.height * BOX_SHARE_OF_DISPLAY}px` } as CSSProperties;
   return (
@@ -39,7 +47,7 @@ export function PdfPag({ n }: { n: number }) {
         <h1 className="pdf-pag__title">{entry.textC}</h1>
       </header>
       <main className="pdf-pag__body">
-        <div className="pdf-pag__box" style={boxStyle} data-testid="recipe-box">
+        <div className="pdf-pag__box" ref={box} style={boxStyle} data-testid="recipe-box">
           {isLoading || !document ? (
             <CircularProgress />
           ) : (

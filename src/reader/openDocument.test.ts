@@ -2,7 +2,7 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
 import { loadDocument, openDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution } from './pageRenderer';
+import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest } from './pageRenderer';
 
 const URL_5 = recetas[4].urlPDF;
 
@@ -70,6 +70,24 @@ describe('the fetch operation', () => {
     await done;
     expect(shown).toHaveLength(alive ? 1 : 0);
     expect(rendered.destroyed).toBe(freed);
+  });
+
+  it('starts page 1 for the screen’s guess of the view’s area before handing the document over', async () => {
+    const t = setUp();
+    const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
+    const shown: unknown[] = [];
+    const done = loadDocument(recetas[4], t.deps, {
+      isAlive: () => true,
+      showDocument: (d) => shown.push(d),
+      firstPictureGuess: () => guess,
+    });
+    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    await settle();
+    const asked: PictureRequest[] = [];
+    t.opens[0].resolve({ pageCount: 3, picture: (r) => (asked.push(r), new Promise(() => {})), destroy: () => {} });
+    await done;
+    expect(shown).toHaveLength(1);
+    expect(asked).toMatchObject([{ pageNumber: 1, zoom: 1, ...guess }]);
   });
 
   it('asks for the entry’s own address', () => {

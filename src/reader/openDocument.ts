@@ -1,6 +1,7 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher } from './documentFetcher';
 import type { PageRenderer, RenderedDocument } from './pageRenderer';
+import { withFirstPicture, type FirstPictureGuess } from './firstPicture';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
 export interface OpenedDocument {
@@ -33,6 +34,8 @@ export interface LoadingScreen {
   isAlive(): boolean;
   /** Stores the document, then leaves the loading state. */
   showDocument(document: OpenedDocument): void;
+  /** The first picture the view will ask for, as far as the screen can tell before building it. */
+  firstPictureGuess?(): FirstPictureGuess | null;
 }
 
 /**
@@ -46,5 +49,7 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
     document.pages.destroy();
     return;
   }
-  screen.showDocument(document);
+  // Page 1 starts drawing now, while the view is being built around it.
+  const guess = screen.firstPictureGuess?.();
+  screen.showDocument(guess ? { ...document, pages: withFirstPicture(document.pages, guess) } : document);
 }

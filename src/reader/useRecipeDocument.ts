@@ -1,8 +1,9 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { loadDocument, type OpenedDocument } from './openDocument';
+import type { FirstPictureGuess } from './firstPicture';
 
 export interface RecipeScreenState {
   /** True until the document has been opened; never true again. */
@@ -19,9 +20,13 @@ export const SCREEN_START_MARK = 'reader:screen-start';
  * opened document. A failed open stays an unhandled rejection, so it reaches the console while
  * the screen keeps its progress indicator.
  */
-export function useRecipeDocument(entry: Receta): RecipeScreenState {
+export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null): RecipeScreenState {
   const { documents, renderer } = useServices();
   const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null });
+  const guess = useRef(firstPictureGuess);
+  useLayoutEffect(() => {
+    guess.current = firstPictureGuess;
+  });
 
   // A layout effect: the open starts before the new screen's first frame is painted, not after it.
   useLayoutEffect(() => {
@@ -37,6 +42,7 @@ export function useRecipeDocument(entry: Receta): RecipeScreenState {
           opened = document;
           setState({ document, isLoading: false });
         },
+        firstPictureGuess: () => guess.current?.() ?? null,
       },
     );
     return () => {
