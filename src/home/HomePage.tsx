@@ -129,16 +129,10 @@ export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
         style={{ ['--accent' as string]: accent }}
         onClick={() => home.handleCardTap(entry.number)}
       >
-        <span className="boton-gap" />
-        <span className="boton-circle">
-          <span className="material-icons boton-icon" aria-hidden="true">
-            {entry.iconoC}
-          </span>
+        <span className="material-icons boton-circle" aria-hidden="true">
+          {entry.iconoC}
         </span>
-        <span className="boton-label">
-          {entry.textC}
-        </span>
-        <span className="boton-gap" />
+        <span className="boton-label">{entry.textC}</span>
       </button>
     </div>
   );
