@@ -4,6 +4,7 @@ import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
+import type { DocumentFetcher } from './reader/documentFetcher';
 
 /**
  * The recipe screen's code (document view, gestures, picker) stays out of the home screen's
@@ -30,12 +31,14 @@ export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
 
 /**
  * Starting the PDF renderer (its code and worker) costs more than a frame, so it happens once the
- * home screen is up and the page is idle, not when the first recipe is tapped. A failure here only
- * means the first recipe starts it itself.
+ * home screen is up and the page is idle, not when the first recipe is tapped; the code of the
+ * recipe screen and of the local copies loads then too. A failure here only means the first
+ * recipe starts it itself.
  */
-function warmUpWhenIdle(renderer: PageRenderer): () => void {
+function warmUpWhenIdle(renderer: PageRenderer, documents: DocumentFetcher): () => void {
   const warmUp = () => {
     void loadRecipeScreen().catch((e: unknown) => console.warn('Recipe screen preload failed', e));
+    void documents.warmUp?.().catch((e: unknown) => console.warn('Local copies preload failed', e));
     void renderer.warmUp?.().catch((e: unknown) => console.warn('Renderer warm-up failed', e));
   };
   if ('requestIdleCallback' in window) {
@@ -49,12 +52,12 @@ function warmUpWhenIdle(renderer: PageRenderer): () => void {
 
 /** The root: applies the status-bar style and holds the one stack of screens. */
 export function AppContenido() {
-  const { statusBar, backButton, renderer } = useServices();
+  const { statusBar, backButton, renderer, documents } = useServices();
   useEffect(() => {
     void statusBar.applyLightOverlay();
     // Marks the moment taps are handled by the app itself (the benchmark and tests read it).
     document.documentElement.dataset.ready = '1';
   }, [statusBar]);
-  useEffect(() => warmUpWhenIdle(renderer), [renderer]);
+  useEffect(() => warmUpWhenIdle(renderer, documents), [renderer, documents]);
   return <RootStack screens={screenTable} initial={HOME_SCREEN} backButton={backButton} />;
 }

@@ -4,10 +4,7 @@ import type { Platform } from './platform';
 import { deviceBackButton, deviceStatusBar } from './navigation/shell.device';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
 import { pdfPageRenderer } from './reader/pageRenderer';
-import { createDocumentFetcher, lazyDocumentFetcher } from './reader/documentFetcher';
-import { createIdbCopyStore } from './reader/copyStore';
-import { webHttpClient } from './reader/httpClient';
-import { deviceHttpClient } from './reader/httpClient.device';
+import { lazyDocumentFetcher } from './reader/lazyDocumentFetcher';
 import { unavailableAdSide } from './ads/adSide';
 import { createDeviceAdSide } from './ads/admob.device';
 import { scriptedAdSide } from './ads/scriptedAdSide';
@@ -29,11 +26,15 @@ export function createServices(): Services {
     share: deviceShareSheet,
     exit: native ? deviceProcessExit : webProcessExit(),
     renderer: pdfPageRenderer,
-    // One fetcher for the app, made when the first recipe opens; on a device the download host
+    // One fetcher for the app, made when the first recipe opens. On a device the download host
     // sends no CORS headers, so documents come through native HTTP.
-    documents: lazyDocumentFetcher(() =>
-      createDocumentFetcher({ http: native ? deviceHttpClient : webHttpClient(), store: createIdbCopyStore() }),
-    ),
+    documents: lazyDocumentFetcher(async () => {
+      const [{ appDocumentFetcher }, http] = await Promise.all([
+        import('./reader/localCopies'),
+        native ? import('./reader/httpClient.device').then((m) => m.deviceHttpClient) : import('./reader/httpClient').then((m) => m.webHttpClient()),
+      ]);
+      return () => appDocumentFetcher(http);
+    }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,
   };

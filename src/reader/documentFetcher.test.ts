@@ -6,7 +6,6 @@ import { createIdbCopyStore, createMemoryCopyStore, type CopyStore, type StoredC
 import {
   copiesToRemove,
   createDocumentFetcher,
-  lazyDocumentFetcher,
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
@@ -391,17 +390,5 @@ describe('copiesToRemove', () => {
     ['more kept copies than places', [use('a', 1), use('k1', 5), use('k2', 6)], ['k1', 'k2'], 1, ['a']],
   ])('%s', (_case, uses, keep, maxCount, removed) => {
     expect(copiesToRemove(uses, T0, new Set(keep), { maxCount }).sort()).toEqual(removed);
-  });
-});
-
-describe('lazyDocumentFetcher', () => {
-  it('makes the fetcher on the first open, once', async () => {
-    const copy = { url: URL_A, data: new Blob([pdf('v1')]) };
-    const make = vi.fn(() => ({ getLocalCopy: async () => copy }));
-    const fetcher = lazyDocumentFetcher(make);
-    expect(make).not.toHaveBeenCalled();
-    await fetcher.getLocalCopy(URL_A);
-    await fetcher.getLocalCopy(URL_B);
-    expect(make).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,6 +14,8 @@ export interface DocumentFetcher {
    * download. Rejects when there is no copy and the download fails.
    */
   getLocalCopy(url: string): Promise<LocalCopy>;
+  /** Loads what the first open needs ahead of it, touching neither storage nor network. */
+  warmUp?(): Promise<void>;
 }
 
 export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf';
@@ -334,10 +336,4 @@ export function createDocumentFetcher({
       while (background.size > 0) await Promise.allSettled([...background]);
     },
   };
-}
-
-/** Makes the fetcher on the first open, so nothing touches storage or network before that. */
-export function lazyDocumentFetcher(make: () => DocumentFetcher): DocumentFetcher {
-  let fetcher: DocumentFetcher | undefined;
-  return { getLocalCopy: (url) => (fetcher ??= make()).getLocalCopy(url) };
 }

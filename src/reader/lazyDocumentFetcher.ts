@@ -1,0 +1,30 @@
+import type { DocumentFetcher } from './documentFetcher';
+
+/**
+ * Makes the fetcher on the first open, so nothing touches storage or network before that. Its
+ * code (the cache rules, IndexedDB, the HTTP clients) is a chunk of its own, out of the home
+ * screen's JavaScript; a load that failed is tried again by the next open.
+ */
+export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>): Required<DocumentFetcher> {
+  let code: Promise<() => DocumentFetcher> | null = null;
+  let fetcher: DocumentFetcher | undefined;
+  const loaded = () => {
+    if (!code) {
+      const loading = load();
+      code = loading;
+      loading.catch(() => {
+        if (code === loading) code = null;
+      });
+    }
+    return code;
+  };
+  return {
+    async getLocalCopy(url) {
+      const make = await loaded();
+      return (fetcher ??= make()).getLocalCopy(url);
+    },
+    warmUp: async () => {
+      await loaded();
+    },
+  };
+}
