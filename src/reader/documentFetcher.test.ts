@@ -76,7 +76,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     expect(http.requests).toEqual([{ url: URL_A, headers: {} }]);
     // Nothing is scripted any more: every request would now fail.
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    await fetcher.whenIdle();
 
     const restarted = setup(open());
     expect(await text(await restarted.fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
@@ -95,7 +94,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     const { http, errors, fetcher } = setup(open());
     http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
     await fetcher.getLocalCopy(URL_A);
-    await fetcher.whenIdle();
     advance(61_000);
 
     const gate = deferred();
@@ -118,7 +116,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     const { http, fetcher } = setup(open());
     http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=60', 'last-modified': lastModified } });
     await fetcher.getLocalCopy(URL_A);
-    await fetcher.whenIdle();
 
     advance(61_000);
     http.answer({ status: 304, headers: { 'cache-control': 'max-age=60' }, omitLength: true });
@@ -147,7 +144,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     const texts = await Promise.all([...opens, laterA].map(async (copy) => text(await copy)));
     expect(texts).toEqual([pdf('a1'), pdf('a1'), pdf('b1'), pdf('a1')]);
     expect(http.requests.map((r) => r.url)).toEqual([URL_A, URL_B]);
-    await fetcher.whenIdle();
 
     advance(61_000);
     const refreshGate = deferred();
@@ -158,25 +154,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     refreshGate.release();
     await fetcher.whenIdle();
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('a2'));
-  });
-
-  it('a first download is handed out while it is being stored; an open meanwhile joins it', async () => {
-    const backing = open();
-    const writing = deferred();
-    const store: CopyStore = { ...backing, put: (copy, at) => writing.promise.then(() => backing.put(copy, at)) };
-    const { http, fetcher } = setup(store);
-    http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
-
-    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(await backing.get(URL_A)).toBeUndefined();
-    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(http.requests).toHaveLength(1);
-
-    writing.release();
-    await fetcher.whenIdle();
-    expect(await (await backing.get(URL_A))?.data.text()).toBe(pdf('v1'));
-    expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(http.requests).toHaveLength(1);
   });
 
   it('opens joined to a failing download fail with it; the next open tries again', async () => {
@@ -225,7 +202,6 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     const { http, fetcher } = setup(store);
     http.answer(answer);
     await fetcher.getLocalCopy(URL_A);
-    await fetcher.whenIdle();
     expect(await store.get(URL_A)).toBeDefined();
   });
 
@@ -287,7 +263,6 @@ describe('document fetcher lifetimes', () => {
     const { http, fetcher } = setup(createMemoryCopyStore());
     http.answer({ body: pdf('v1'), headers });
     await fetcher.getLocalCopy(URL_A);
-    await fetcher.whenIdle();
     advance(elapsed);
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
     expect(http.requests).toHaveLength(refreshes ? 2 : 1);
@@ -304,7 +279,6 @@ describe('document fetcher lifetimes', () => {
     const { http, fetcher } = setup(createMemoryCopyStore());
     http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=0', vary: 'Accept-Language', ...validators } });
     await fetcher.getLocalCopy(URL_A);
-    await fetcher.whenIdle();
     await fetcher.getLocalCopy(URL_A);
     expect(http.requests[1]).toEqual({ url: URL_A, headers: sent });
     await fetcher.whenIdle();
@@ -356,8 +330,6 @@ describe('document fetcher without a working store', () => {
     const { http, errors, fetcher } = setup(await makeStore(), { storeTimeoutMs: 20 });
     http.answer({ body: pdf('v1') }, { body: pdf('v2') });
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    // Once the store has failed to keep it, the next open downloads again.
-    await fetcher.whenIdle();
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
     await fetcher.whenIdle();
     expect(http.requests).toHaveLength(2);
@@ -375,7 +347,6 @@ describe('document fetcher without a working store', () => {
     const { http, fetcher } = setup(store);
     http.answer({ body: pdf('v1') });
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    await fetcher.whenIdle();
     expect(await (await store.get(URL_A))?.data.text()).toBe(pdf('v1'));
   });
 });

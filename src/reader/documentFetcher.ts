@@ -164,12 +164,6 @@ function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One transfer of an address: `ready` gives its copy, `settled` ends once it is stored (or not). */
-interface Transfer {
-  readonly ready: Promise<StoredCopy>;
-  readonly settled: Promise<unknown>;
-}
-
 export interface DocumentFetcherOptions {
   readonly http: HttpClient;
   readonly store: CopyStore;
@@ -246,19 +240,11 @@ export function createDocumentFetcher({
     }
   };
 
-  /**
-   * A first download: the copy is handed out as soon as it has arrived whole, while it is being
-   * written; the transfer stays joinable until the write has ended, so an open in between joins it
-   * rather than downloading again.
-   */
-  const download = (url: string): Transfer => {
-    const ready = (async () => {
-      const reply = await get(url, {});
-      return copyFromReply(url, reply, await wholePdfBody(url, reply));
-    })();
-    const settled = ready.then((copy) => write(() => store.put(copy, Date.now()), `Storing ${url}`));
-    inBackground(settled.catch(() => {}));
-    return { ready, settled };
+  const download = async (url: string): Promise<StoredCopy> => {
+    const reply = await get(url, {});
+    const copy = copyFromReply(url, reply, await wholePdfBody(url, reply));
+    await write(() => store.put(copy, Date.now()), `Storing ${url}`);
+    return copy;
   };
 
   /** Resolves to the copy later openings get; rejects (changing nothing) when the refresh fails. */
@@ -275,15 +261,15 @@ export function createDocumentFetcher({
   };
 
   /** Runs `start` as the address's one transfer; it stays joinable until its copy is stored. */
-  const transfer = (url: string, isRefresh: boolean, start: () => Transfer) => {
-    const { ready, settled } = start();
-    const entry = { promise: ready, isRefresh };
+  const transfer = (url: string, isRefresh: boolean, start: () => Promise<StoredCopy>) => {
+    const promise = start();
+    const entry = { promise, isRefresh };
     transfers.set(url, entry);
     const clear = () => {
       if (transfers.get(url) === entry) transfers.delete(url);
     };
-    settled.then(clear, clear);
-    return ready;
+    promise.then(clear, clear);
+    return promise;
   };
 
   const cleanUp = async () => {
@@ -314,14 +300,7 @@ export function createDocumentFetcher({
       } catch (error) {
         onBackgroundError(error);
       }
-      if (isStale && !transfers.has(url)) {
-        // A refresh's copy is the stored one: later openings get it once it is written.
-        const refreshing = () => {
-          const done = refresh(stored);
-          return { ready: done, settled: done };
-        };
-        inBackground(transfer(url, true, refreshing));
-      }
+      if (isStale && !transfers.has(url)) inBackground(transfer(url, true, () => refresh(stored)));
       return handOut(stored, true);
     }
 
