@@ -87,6 +87,37 @@ describe('recipe screen', () => {
     expect(rendered.destroyed).toBe(true);
   });
 
+  it.each<[string, number, number]>([
+    ['the view takes over page 1, drawn for its box less the navigation bar before it was built', 666, 1],
+    ['a view laid out otherwise asks anew, and the early drawing is cancelled and freed', 600, 2],
+  ])('%s', async (_case, areaHeight, requests) => {
+    // Layout sizes, which this DOM does not compute: the box, and the view's page area in it.
+    const sizes: Record<string, [number, number]> = { 'recipe-box': [412, 714], 'page-area': [412, areaHeight] };
+    const size = (el: HTMLElement, i: 0 | 1) => sizes[el.dataset.testid ?? '']?.[i] ?? 0;
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return size(this, 0);
+    });
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return size(this, 1);
+    });
+    try {
+      const t = renderRecipe(5);
+      const rendered = await open(t, 3);
+      const ratio = window.devicePixelRatio || 1;
+      expect(rendered.pending[0].request).toMatchObject({ pageNumber: 1, zoom: 1, area: { width: 412, height: 666 }, pixelRatio: ratio });
+      expect(rendered.pending).toHaveLength(requests);
+      const shown = rendered.last(1);
+      await act(async () => {
+        for (const p of rendered.pending) p.resolve();
+      });
+      expect(screen.getByTestId('document-view').querySelector('canvas')).toBe(shown.picture.element);
+      expect(rendered.pictures.filter((p) => p.released)).toHaveLength(requests - 1);
+    } finally {
+      width.mockRestore();
+      height.mockRestore();
+    }
+  });
+
   it('starts the view over at page 1 when the display size changes', async () => {
     const t = renderRecipe(9);
     const rendered = await open(t, 14);
