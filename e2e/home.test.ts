@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
+import { MenuModel } from './pages/menu';
 
 const box = async (page: Page, testId: string) => {
   const b = await page.locator('.screen--top').getByTestId(testId).boundingBox();
@@ -78,23 +79,34 @@ test.describe('home screen layout', () => {
     expect(Math.max(...centres) - Math.min(...centres)).toBeLessThanOrEqual(1);
   });
 
-  test('the grid arrives drawn, and a card tapped before the script runs opens once it does', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((ok) => (release = ok));
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
+  const earlyTaps: Array<[string, string, (page: Page) => Promise<void>]> = [
+    ['a card', 'card-6', async (page) => {
+      const app = new AppModel(page);
+      await expect.poll(app.topName).toBe('pagePDF6');
+      expect(await app.stackNames()).toEqual(['homePageContenido', 'pagePDF6']);
+    }],
+    ['the menu button', 'menu-button', async (page) => {
+      await expect.poll(new MenuModel(page).phase).toBe('open');
+      expect(await new AppModel(page).stackNames()).toEqual(['homePageContenido']);
+    }],
+  ];
+  for (const [what, testId, works] of earlyTaps) {
+    test(`the home screen arrives drawn, and ${what} tapped before the script runs works once it does`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const target = page.locator('.screen--top').getByTestId(testId);
+      await target.waitFor();
+      await expect(page.locator('html')).not.toHaveAttribute('data-ready', '1');
+      await target.tap();
+      release();
+      await works(page);
     });
-    await page.goto('/', { waitUntil: 'commit' });
-    const card = page.locator('.screen--top').getByTestId('card-6');
-    await card.waitFor();
-    await expect(page.locator('html')).not.toHaveAttribute('data-ready', '1');
-    await card.tap();
-    release();
-    const app = new AppModel(page);
-    await expect.poll(app.topName).toBe('pagePDF6');
-    expect(await app.stackNames()).toEqual(['homePageContenido', 'pagePDF6']);
-  });
+  }
 
   test('without the photograph the gradient layer shows through', async ({ page }) => {
     await page.route('**/*.jpg', (route) => route.abort());

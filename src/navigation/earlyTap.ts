@@ -1,7 +1,7 @@
 /**
- * The home screen arrives drawn in the page's HTML, before the app's script has run. A card
- * tapped in that moment is remembered by a few lines inlined in index.html
- * (`window.__earlyTap`, the card's test id) and carried out here once the app handles taps.
+ * The home screen arrives drawn in the page's HTML, before the app's script has run. A card or
+ * the menu button tapped in that moment is remembered by a few lines inlined in index.html
+ * (`window.__earlyTap`, its test id) and carried out here once the app handles taps.
  */
 declare global {
   interface Window {
