@@ -180,8 +180,10 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
   return {
     async get(url) {
       const tx = (await database()).transaction('copies', 'readonly');
-      const [raw] = await Promise.all([tx.store.get(url), tx.done]);
-      return reviveCopy(url, raw);
+      // The read's success is the answer: a readonly transaction has nothing left to commit, and
+      // its complete event comes a task later, often behind a frame.
+      tx.done.catch(noop);
+      return reviveCopy(url, await tx.store.get(url));
     },
     put: (copy, lastUsed) =>
       write((tx) => {
