@@ -1,14 +1,6 @@
 declare module 'virtual:deployment' {
-  const settings: {
-    documentOrigin: string;
-    documentIds: string[];
-    androidAppId: string;
-    androidBannerUnit: string;
-    androidInterstitialUnit: string;
-    privacyHost: string;
-    productName: string;
-    storeHost: string;
-  };
+  // The checked settings file, as deployment/settings.mjs hands it to the build.
+  const settings: import('../deployment/settings.mjs').DeploymentSettings;
   export default settings;
 }
 
