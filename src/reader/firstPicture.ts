@@ -1,4 +1,4 @@
-import type { PagePicture, PictureRequest, RenderedDocument } from './pageRenderer';
+import { discardPicture, type PagePicture, type PictureRequest, type RenderedDocument } from './pageRenderer';
 import type { Size } from './zoomPhysics';
 
 /** What the view will ask for first: page 1 at zoom 1, fitted to its page area. */
@@ -28,11 +28,7 @@ export function withFirstPicture(pages: RenderedDocument, guess: FirstPictureGue
 
   const drop = () => {
     if (!early) return;
-    controller.abort();
-    early.then(
-      (made) => made.release(),
-      () => {},
-    );
+    discardPicture(controller, early);
     early = null;
   };
 

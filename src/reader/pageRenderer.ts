@@ -60,6 +60,15 @@ export function pictureResolution(fitted: { width: number; height: number }, zoo
   return area <= MAX_PICTURE_PIXELS ? wanted : wanted * Math.sqrt(MAX_PICTURE_PIXELS / area);
 }
 
+/** Cancels a picture nobody will show, freeing it should it arrive all the same. */
+export function discardPicture(controller: AbortController, picture: Promise<PagePicture>): void {
+  controller.abort();
+  picture.then(
+    (made) => made.release(),
+    () => {},
+  );
+}
+
 export const isAbortError = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
 
 export const abortError = (): DOMException => new DOMException('Render replaced by a newer one', 'AbortError');

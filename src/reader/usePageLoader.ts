@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { isAbortError, type PagePicture, type RenderedDocument } from './pageRenderer';
+import { discardPicture, isAbortError, type PagePicture, type RenderedDocument } from './pageRenderer';
 import { targetPage, type NavControl } from './pageNavigation';
 import type { Size } from './zoomPhysics';
 
@@ -24,15 +24,6 @@ interface Job {
   readonly request: number;
   readonly controller: AbortController;
   readonly picture: Promise<PagePicture>;
-}
-
-/** Cancels a load nobody will show, freeing its picture should it arrive all the same. */
-function drop(job: Job) {
-  job.controller.abort();
-  job.picture.then(
-    (made) => made.release(),
-    () => {},
-  );
 }
 
 /**
@@ -67,7 +58,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
       const target = page(latest.current.page);
       const request = ++latest.current.request;
       latest.current = { page: target, request, zoom: 1 };
-      if (early.current) drop(early.current);
+      if (early.current) discardPicture(early.current.controller, early.current.picture);
       early.current = areaRef.current ? ask(request, target, areaRef.current, 1) : null;
       setView({ page: target, request, picture: null });
       setZoom(1);
