@@ -28,9 +28,7 @@ const DEFAULT_SCRIPT: AdScript = { loadDelayMs: 300, closeDelayMs: 1500 };
 export const PLACEHOLDER_LABEL = 'Ad (test)';
 
 interface Scripted {
-  ad: Ad;
   loaded: boolean;
-  showRequested: boolean;
   whenLoaded: Array<() => void>;
 }
 
@@ -100,7 +98,7 @@ export function scriptedAdSide(win: Window = window): AdSide {
     async load(ad) {
       requests.push({ op: 'load', kind: ad.kind, ...adRequestOf(ad) });
       known.learn(ad);
-      const entry: Scripted = { ad, loaded: false, showRequested: false, whenLoaded: [] };
+      const entry: Scripted = { loaded: false, whenLoaded: [] };
       ads.set(ad, entry);
       await new Promise((resolve) => win.setTimeout(resolve, script.loadDelayMs));
       if (!known.has(ad)) return false;
@@ -113,7 +111,6 @@ export function scriptedAdSide(win: Window = window): AdSide {
       requests.push({ op: 'show', kind: ad.kind, adUnitId: ad.adUnitId, anchor });
       const entry = ads.get(ad);
       if (!entry) return Promise.reject(new Error('An ad is shown after its load is asked for'));
-      entry.showRequested = true;
       return new Promise<boolean>((resolve) =>
         whenLoaded(entry, () => {
           if (!known.has(ad)) return resolve(false);
