@@ -50,8 +50,6 @@ const TITLES = [
   'Lagosta no vapor',
 ] as const;
 
-export const RECIPE_COUNT = TITLES.length;
-
 /** The home screen's name on the root stack; recipe screen n is `screenName(n)`. */
 export const HOME_SCREEN = 'homePageContenido';
 

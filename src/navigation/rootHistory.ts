@@ -3,13 +3,6 @@
  * checked with plain numbers. Every push adds one history entry tagged with its depth; the
  * browser's back button and the device's back action both arrive here as a popstate.
  */
-export interface HistoryLike {
-  readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
-  go(delta: number): void;
-}
-
 interface RootEntryState {
   rootStack: string;
   depth: number;
