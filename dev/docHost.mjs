@@ -15,6 +15,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs as parseCommandLine } from 'node:util';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SAMPLES_DIR = join(here, 'samples');
@@ -501,33 +502,27 @@ async function readBody(req) {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+const USAGE = 'Usage: node dev/docHost.mjs [--port 8787] [--host 127.0.0.1] [--max-age 60] [--samples DIR]';
+
 /** @param {string[]} argv */
 export function parseArgs(argv) {
-  /** @type {{ port: number, host: string, maxAgeSeconds: number, samplesDir: string }} */
-  const opts = { port: DEFAULT_PORT, host: '127.0.0.1', maxAgeSeconds: DEFAULT_MAX_AGE_SECONDS, samplesDir: DEFAULT_SAMPLES_DIR };
-  for (let i = 0; i < argv.length; i++) {
-    const value = argv[i + 1];
-    switch (argv[i]) {
-      case '--port':
-        opts.port = Number(value);
-        i++;
-        break;
-      case '--host':
-        opts.host = value;
-        i++;
-        break;
-      case '--max-age':
-        opts.maxAgeSeconds = Number(value);
-        i++;
-        break;
-      case '--samples':
-        opts.samplesDir = resolve(value);
-        i++;
-        break;
-      default:
-        throw new Error(`Unknown argument ${argv[i]}\nUsage: node dev/docHost.mjs [--port 8787] [--host 127.0.0.1] [--max-age 60] [--samples DIR]`);
-    }
+  let values;
+  try {
+    ({ values } = parseCommandLine({
+      args: argv,
+      options: { port: { type: 'string' }, host: { type: 'string' }, 'max-age': { type: 'string' }, samples: { type: 'string' } },
+      strict: true,
+    }));
+  } catch (err) {
+    throw new Error(`${err instanceof Error ? err.message : err}\n${USAGE}`, { cause: err });
   }
+  /** @type {{ port: number, host: string, maxAgeSeconds: number, samplesDir: string }} */
+  const opts = {
+    port: values.port === undefined ? DEFAULT_PORT : Number(values.port),
+    host: values.host ?? '127.0.0.1',
+    maxAgeSeconds: values['max-age'] === undefined ? DEFAULT_MAX_AGE_SECONDS : Number(values['max-age']),
+    samplesDir: values.samples === undefined ? DEFAULT_SAMPLES_DIR : resolve(values.samples),
+  };
   if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new Error('--port needs a port number');
   if (!Number.isInteger(opts.maxAgeSeconds) || opts.maxAgeSeconds < 0) throw new Error('--max-age needs whole seconds');
   return opts;
