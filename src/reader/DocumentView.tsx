@@ -77,7 +77,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
   const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
   const count = document.pageCount;
-  const picker = useBackDismiss(() => {});
+  const picker = useBackDismiss();
   const isTop = useIsTopScreen();
   const { texts } = settings;
 

@@ -11,13 +11,9 @@ const isPickerEntry = (state: unknown): boolean =>
  * history) pops it and closes the dialog. Closing from inside takes the entry back off. The root
  * stack ignores both popstates: the entry it lands on is its own top one.
  */
-export function useBackDismiss(onBack: () => void) {
+export function useBackDismiss() {
   const [isOpen, setOpen] = useState(false);
   const openRef = useRef(false);
-  const onBackRef = useRef(onBack);
-  useEffect(() => {
-    onBackRef.current = onBack;
-  });
 
   useEffect(() => {
     if (!isOpen) return;
@@ -28,7 +24,6 @@ export function useBackDismiss(onBack: () => void) {
         if (!openRef.current || isPickerEntry(event.state)) return;
         openRef.current = false;
         setOpen(false);
-        onBackRef.current();
       },
       { signal: controller.signal },
     );
