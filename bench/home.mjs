@@ -6,9 +6,9 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
 import { pairedFigure } from './table.mjs';
+import { phonePage } from './phone.mjs';
 
 const RUNS = Number(process.env.HOME_BENCH_RUNS ?? 15);
-const VIEWPORT = { width: 412, height: 915 };
 
 // Records first contentful paint and the moment the last card is in the DOM with its handler.
 const PROBE = () => {
@@ -27,10 +27,7 @@ const PROBE = () => {
 };
 
 async function measure(browser, url) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page } = await phonePage(browser);
   await page.addInitScript(PROBE);
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__bench.fcp !== undefined && window.__bench.live !== undefined, null, { timeout: 20_000 });

@@ -17,14 +17,12 @@ import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
 import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
+import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const VIEWPORT = { width: 412, height: 915 };
-const PIXEL_RATIO = 2.625;
-/** A mid-range phone's main thread, as the home benchmark takes it. */
-const CPU_THROTTLE = Number(process.env.READER_BENCH_CPU_THROTTLE ?? 4);
+const CPU_THROTTLE = Number(process.env.READER_BENCH_CPU_THROTTLE ?? PHONE_CPU_THROTTLE);
 const RUNS = Number(process.env.READER_BENCH_RUNS ?? 5);
 const NEXT_PRESSES = 5;
 /** Entry 9 has 14 pages, a photograph on the first: the timing document. */
@@ -42,10 +40,7 @@ const docId = (n) => `amostra-${String(n).padStart(2, '0')}`;
 const seenErrors = new Set();
 
 async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: PIXEL_RATIO, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const { context, page, cdp } = await phonePage(browser, { throttle });
   page.on('pageerror', (e) => {
     if (!seenErrors.has(e.message)) console.error('  page error:', e.message);
     seenErrors.add(e.message);

@@ -1,0 +1,12 @@
+// The phone both benchmarks measure on: 412 × 915 CSS px at a pixel ratio of 2.625, touch, and a
+// main thread 4× slower than this machine's, as a mid-range phone's.
+export const PHONE_CPU_THROTTLE = 4;
+
+/** A fresh context and page on the phone; `throttle` 1 leaves the CPU as it is. */
+export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE } = {}) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
