@@ -1,10 +1,14 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AdMob, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMob, BannerAdPosition, BannerAdSize, type BannerAdPluginEvents, type InterstitialAdPluginEvents } from '@capacitor-community/admob';
 import type { AdSide } from './adSide';
-import { createAdMobAdSide, type AdMobPluginLike } from './admobAdSide';
+import { createAdMobAdSide } from './admobAdSide';
+import type { AdMobPluginLike } from './admobPlugin';
+
+/** Every event name the plugin defines for banners and interstitials. */
+type PluginEventName = `${BannerAdPluginEvents}` | `${InterstitialAdPluginEvents}`;
 
 // The plugin types addListener as one overload per event; the adapter listens by name.
-const listenable = AdMob as unknown as { addListener(eventName: string, listener: (info: unknown) => void): Promise<PluginListenerHandle> };
+const listenable = AdMob as unknown as { addListener(eventName: PluginEventName, listener: (info: unknown) => void): Promise<PluginListenerHandle> };
 
 const plugin: AdMobPluginLike = {
   initialize: (options) => AdMob.initialize(options),
@@ -13,7 +17,9 @@ const plugin: AdMobPluginLike = {
   removeBanner: () => AdMob.removeBanner(),
   prepareInterstitial: (options) => AdMob.prepareInterstitial(options),
   showInterstitial: (options) => AdMob.showInterstitial(options),
-  addListener: (eventName, listener) => listenable.addListener(eventName, listener),
+  // `satisfies`: an event the adapter listens for that the plugin no longer defines (renamed on
+  // an upgrade) fails the type check here, instead of silently never being reported.
+  addListener: (eventName, listener) => listenable.addListener(eventName satisfies PluginEventName, listener),
 };
 
 /** The ad side on Android and iOS: Google Mobile Ads through the AdMob plugin. */
