@@ -147,8 +147,13 @@ export interface NativeHttpAnswer {
   readonly data: unknown;
 }
 
+/** The engine's own decoder, where it has one: no text copies between the base64 and the bytes. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+
 /** Decodes the native plugin's base64 body (Android breaks it into lines of 76 characters). */
 export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
+  // Skips the line breaks as it goes.
+  if (nativeFromBase64) return nativeFromBase64(text);
   const binary = atob(text.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
