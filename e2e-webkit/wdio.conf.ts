@@ -40,7 +40,7 @@ async function waitFor(url: string, timeoutMs = 30_000) {
 
 export const config: WebdriverIO.Config = {
   runner: 'local',
-  specs: ['./specs/**/*.e2e.ts'],
+  specs: [process.env.WEBKIT_SPECS ?? './specs/**/*.e2e.ts'],
   // The document host's port and faults are shared state: one spec file at a time.
   maxInstances: 1,
   hostname: '127.0.0.1',

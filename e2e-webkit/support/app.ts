@@ -76,8 +76,16 @@ export const doubleTapAt = ({ x, y }: Point) =>
     .perform();
 
 export const tap = async (el: Element) => {
+  await el.waitForExist();
+  // Brought into view first, as a finger would scroll to it.
+  await browser.execute((e: HTMLElement) => e.scrollIntoView({ block: 'nearest', inline: 'nearest' }), (await el.getElement()) as unknown as HTMLElement);
   await el.waitForDisplayed();
-  await tapAt(await centre(el));
+  const at = await centre(el);
+  try {
+    await tapAt(at);
+  } catch (e) {
+    throw new Error(`tap at ${JSON.stringify(at)} on ${await el.selector}: ${(e as Error).message}`, { cause: e });
+  }
 };
 
 /** The root stack as a person meets it. */
@@ -111,7 +119,7 @@ export const menu = {
 /** A recipe screen on top of the stack. */
 export const reader = {
   screen: () => app.top().$('[data-testid="recipe-screen"]'),
-  title: () => reader.screen().$('h1').getText(),
+  title: () => browser.execute(() => document.querySelector('.screen--top [data-testid="recipe-screen"] h1')?.textContent ?? null),
   box: () => reader.screen().$('[data-testid="recipe-box"]'),
   openingIndicator: () => reader.box().$(':scope > [role="progressbar"]'),
   view: () => reader.screen().$('[data-testid="document-view"]'),
@@ -127,17 +135,25 @@ export const reader = {
   pickOk: () => tap(reader.picker().$('button=OK')),
   /** The picture's zoom, read from its transform. */
   zoom: () =>
-    reader.picture().execute((el) => {
-      const t = getComputedStyle(el).transform;
+    browser.execute(() => {
+      const t = getComputedStyle(document.querySelector('.screen--top [data-testid="page-picture"]')!).transform;
       return t === 'none' ? 1 : new DOMMatrixReadOnly(t).a;
     }),
-  canvasWidth: () => reader.canvas().execute((c) => (c as HTMLCanvasElement).width),
+  canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('.screen--top [data-testid="page-picture"] canvas')?.width ?? 0),
   doubleTap: async () => doubleTapAt(await centre(reader.pageArea())),
 };
+
+/** Waits for the screens' enter and leave animations to end. */
+export const settled = () =>
+  browser.waitUntil(
+    () => browser.execute(() => [...document.querySelectorAll('[data-testid="screen"]')].every((s) => s.getAnimations().every((a) => a.playState !== 'running'))),
+    { timeoutMsg: 'a screen transition did not end' },
+  );
 
 /** Opens the home screen and taps card n. */
 export async function openRecipe(n: number) {
   await app.open();
   await app.tapCard(n);
   await until(app.topName, `pagePDF${n}`, 'screen on top');
+  await settled();
 }
