@@ -3,7 +3,7 @@ import { receta } from '../catalogue/recetas';
 import { RootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
-import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
+import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
 import { PdfPag } from './PdfPag';
 
 function renderRecipe(n: number) {
@@ -28,7 +28,7 @@ type Recipe = ReturnType<typeof renderRecipe>;
 /** Completes the open: the local copy, then the renderer's page count. */
 async function open(t: Recipe, pageCount: number) {
   const rendered = fakeRenderedDocument(pageCount);
-  await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBlob() }));
+  await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBytes() }));
   await act(async () => t.opens[0].resolve(rendered.doc));
   return rendered;
 }
