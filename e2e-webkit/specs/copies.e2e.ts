@@ -39,6 +39,10 @@ describe('stored copies in WebKit', () => {
     await browser.pause(500);
     await expect(reader.openingIndicator()).toBeExisting();
     await expect(reader.view()).not.toBeExisting();
+    // The failed download goes, unhandled, to the console, and nothing else does; the screen stays as it is.
+    const errors = await app.errors();
+    expect(errors.length).toBeGreaterThan(0);
+    for (const e of errors) expect(e).toMatch(/^Download of http:\/\/127\.0\.0\.1:8789\/uc\?id=amostra-04 failed: /);
     await tap(reader.screen().$('button[aria-label="Back"]'));
     await until(app.stackNames, ['homePageContenido', 'pagePDF4', 'homePageContenido'], 'stack');
   });

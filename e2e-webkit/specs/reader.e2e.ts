@@ -7,6 +7,8 @@ const LONG = 9;
 
 describe('recipe screen in WebKit', () => {
   DocumentHost.forSpec();
+  // pdf.js, its worker and the page loader run without a script error in WebKit.
+  afterEach(async () => expect(await app.errors()).toEqual([]));
 
   it('opens at page 1 of N, drawn sharp for the display and fitted to the page area', async () => {
     await openRecipe(5);
@@ -50,8 +52,8 @@ describe('recipe screen in WebKit', () => {
     await tap(reader.indicator());
     await reader.wheel().waitForDisplayed();
     expect(await reader.wheelValue()).toBe(2);
-    // Three rows of 50 down, as a finger's flick leaves it; it comes to rest on row 5.
-    await reader.wheel().execute((el) => el.scrollBy({ top: 150 }));
+    // Three rows of 50 down with the mouse wheel; it comes to rest on row 5.
+    await browser.action('wheel').scroll({ origin: await reader.wheel().getElement(), deltaY: 150 }).perform();
     await until(reader.wheelValue, 5, 'wheel value');
     await until(() => reader.wheel().execute((el) => el.scrollTop), 200, 'wheel scroll offset', 3000);
     await reader.pickOk();

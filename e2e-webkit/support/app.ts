@@ -95,7 +95,15 @@ export const app = {
     await phoneWindow();
     await app.top().$('[data-testid="grid"]').waitForExist();
     await browser.waitUntil(() => browser.execute(() => document.documentElement.dataset.ready === '1'), { timeoutMsg: 'the app did not start' });
+    // From here on, script errors and unhandled rejections are kept for app.errors().
+    await browser.execute(() => {
+      const errors: string[] = [];
+      (window as unknown as { __errors: string[] }).__errors = errors;
+      addEventListener('error', (e) => errors.push(String(e.message)));
+      addEventListener('unhandledrejection', (e) => errors.push(String((e.reason as Error)?.message ?? e.reason)));
+    });
   },
+  errors: () => browser.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? []),
   top: () => $('[data-testid="screen"].screen--top'),
   topName: () => browser.execute(() => document.querySelector('[data-testid="screen"].screen--top')?.getAttribute('data-screen') ?? null),
   /** Screens still on the stack (one that is animating out is already gone from it). */
