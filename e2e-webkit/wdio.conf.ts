@@ -1,12 +1,28 @@
 // WebKit end-to-end project: WebKitGTK's MiniBrowser driven by WebKitWebDriver under Xvfb,
 // against the app as it ships (built with the scripted ad side) and the sample document host.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { APP_PORT, APP_URL, DRIVER_PORT } from './ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
-export const MINIBROWSER = process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+/** WebKitGTK's MiniBrowser: MINIBROWSER_PATH if set, else Debian's, in the multiarch folder of this machine. */
+function findMiniBrowser() {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  for (const dir of readdirSync('/usr/lib').filter((d) => d.endsWith('-linux-gnu'))) {
+    const candidate = `/usr/lib/${dir}/webkit2gtk-4.1/MiniBrowser`;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // keep looking
+    }
+  }
+  throw new Error('No MiniBrowser found: install WebKitGTK (Debian: apt-get install webkit2gtk-driver) or set MINIBROWSER_PATH');
+}
+const MINIBROWSER = findMiniBrowser();
 const OUT_DIR = 'dist-webkit';
 
 const children: ChildProcess[] = [];
