@@ -2,8 +2,10 @@
 // against the app as it ships (built with the scripted ad side) and the sample document host.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { APP_PORT, APP_URL, DRIVER_PORT } from './ports';
+import { SevereServiceError } from 'webdriverio';
+import { APP_PORT, APP_URL, DOC_HOST_PORT, DRIVER_PORT } from './ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -31,7 +33,10 @@ const children: ChildProcess[] = [];
 function start(command: string, args: string[], env: NodeJS.ProcessEnv = {}) {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, detached: true, stdio: ['ignore', 'ignore', 'inherit'] });
   children.push(child);
-  return child;
+  // A server that stops early (its port taken, say) must not leave the tests to another one's.
+  const stopped = new Promise<never>((_, reject) => child.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} stopped early (exit ${code})`))));
+  stopped.catch(() => {});
+  return stopped;
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
@@ -52,6 +57,38 @@ async function waitFor(url: string, timeoutMs = 30_000) {
     if (Date.now() > end) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/** Fails unless the port is free: the tests must not meet someone else's server on it. */
+function ensureFree(port: number) {
+  return new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is in use; the WebKit project needs it`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
+/** Ends every server this run started, with whatever each started in turn. */
+function stopAll() {
+  for (const child of children.splice(0)) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Builds the app, then starts its server and the driver, each its own, on the project's ports. */
+async function prepare() {
+  await Promise.all([APP_PORT, DRIVER_PORT, DOC_HOST_PORT].map(ensureFree));
+  if (!process.env.WEBKIT_SKIP_BUILD) {
+    await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { APP_SETTINGS: 'e2e-webkit/settings.json', APP_AD_SIDE: 'scripted' });
+  }
+  const preview = start('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(APP_PORT), '--strictPort']);
+  // MiniBrowser's GTK style (gtk/gtk-3.0/gtk.css) lets its window be as narrow as a phone.
+  const driver = start('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${DRIVER_PORT}`], { XDG_CONFIG_HOME: `${here}gtk` });
+  await Promise.race([Promise.all([waitFor(APP_URL), waitFor(`http://127.0.0.1:${DRIVER_PORT}/status`)]), preview, driver]);
 }
 
 export const config: WebdriverIO.Config = {
@@ -78,22 +115,14 @@ export const config: WebdriverIO.Config = {
   reporters: ['spec'],
 
   async onPrepare() {
-    if (!process.env.WEBKIT_SKIP_BUILD) {
-      await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { APP_SETTINGS: 'e2e-webkit/settings.json', APP_AD_SIDE: 'scripted' });
+    try {
+      await prepare();
+    } catch (e) {
+      stopAll();
+      // Stops the run: the tests would meet someone else's servers or none.
+      throw new SevereServiceError((e as Error).message);
     }
-    start('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(APP_PORT), '--strictPort']);
-    // MiniBrowser's GTK style (gtk/gtk-3.0/gtk.css) lets its window be as narrow as a phone.
-    start('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${DRIVER_PORT}`], { XDG_CONFIG_HOME: `${here}gtk` });
-    await Promise.all([waitFor(APP_URL), waitFor(`http://127.0.0.1:${DRIVER_PORT}/status`)]);
   },
 
-  onComplete() {
-    for (const child of children) {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
-  },
+  onComplete: stopAll,
 };
