@@ -1,4 +1,5 @@
 import { browser, expect } from '@wdio/globals';
+import { DOC_HOST } from '../ports';
 import { DocumentHost } from '../support/host';
 import { app, idOf, openRecipe, pagesOf, reader, settled, tap, until } from '../support/app';
 
@@ -42,7 +43,7 @@ describe('stored copies in WebKit', () => {
     // The failed download goes, unhandled, to the console, and nothing else does; the screen stays as it is.
     const errors = await app.errors();
     expect(errors.length).toBeGreaterThan(0);
-    for (const e of errors) expect(e).toMatch(/^Download of http:\/\/127\.0\.0\.1:8789\/uc\?id=amostra-04 failed: /);
+    for (const e of errors) expect(e.startsWith(`Download of ${DOC_HOST}/uc?id=${idOf(4)} failed: `)).toBe(true);
     await tap(reader.screen().$('button[aria-label="Back"]'));
     await until(app.stackNames, ['homePageContenido', 'pagePDF4', 'homePageContenido'], 'stack');
   });
