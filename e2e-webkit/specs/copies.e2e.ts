@@ -43,7 +43,8 @@ describe('stored copies in WebKit', () => {
     // The failed download goes, unhandled, to the console, and nothing else does; the screen stays as it is.
     const errors = await app.errors();
     expect(errors.length).toBeGreaterThan(0);
-    for (const e of errors) expect(e.startsWith(`Download of ${DOC_HOST}/uc?id=${idOf(4)} failed: `)).toBe(true);
+    const failure = `Download of ${DOC_HOST}/uc?id=${idOf(4)} failed: `;
+    for (const e of errors) expect(e.slice(0, failure.length)).toBe(failure);
     await tap(reader.screen().$('button[aria-label="Back"]'));
     await until(app.stackNames, ['homePageContenido', 'pagePDF4', 'homePageContenido'], 'stack');
   });
