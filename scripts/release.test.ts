@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { SAMPLE_SETTINGS_PATH } from '../deployment/settings.mjs';
+import { copiesWebApp } from './cap.mjs';
+import { releaseEnv, releaseFaults } from './release.mjs';
+
+const root = resolve(__dirname, '..');
+const sample = JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
+const temp = () => mkdtempSync(join(tmpdir(), 'release-'));
+
+function releaseSettingsFile() {
+  const path = join(temp(), 'release.json');
+  writeFileSync(
+    path,
+    JSON.stringify({
+      ...sample,
+      documentOrigin: 'https://files.example.org',
+      privacyHost: 'www.example.org',
+      androidAppId: 'ca-app-pub-1234567890123456~1234567890',
+      androidBannerUnit: 'ca-app-pub-1234567890123456/1111111111',
+      androidInterstitialUnit: 'ca-app-pub-1234567890123456/2222222222',
+    }),
+  );
+  return path;
+}
+
+describe('release path', () => {
+  it('the release environment names its settings, has no defaults and no scripted ads', () => {
+    const env = releaseEnv('some/release.json', { APP_AD_SIDE: 'scripted', PATH: '/bin' });
+    expect(env).toEqual({ PATH: '/bin', APP_RELEASE: '1', APP_SETTINGS: resolve('some/release.json') });
+  });
+
+  it.each([
+    [['sync'], true],
+    [['copy', 'android'], true],
+    [['run', 'android'], true],
+    [['run', 'android', '--no-sync'], false],
+    [['open', 'ios'], false],
+    [['--version'], false],
+  ])('cap %j copies the web app into a shell: %s', (args, copies) => {
+    expect(copiesWebApp(args)).toBe(copies);
+  });
+
+  it('finds what must not ship in a built web app', () => {
+    const dir = temp();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets/index-a.js'), 'console.log(1);\n//# sourceMappingURL=index-a.js.map');
+    writeFileSync(join(dir, 'assets/index-a.js.map'), '{}');
+    writeFileSync(join(dir, 'assets/app-b.js'), `fetch("${sample.documentOrigin}/uc?id=x")`);
+    writeFileSync(join(dir, 'assets/ads-c.js'), 'window.__adRequests = []');
+    writeFileSync(join(dir, 'assets/clean-d.js'), 'export const x = 1;');
+    writeFileSync(join(dir, 'assets/fondo.jpg'), sample.documentOrigin);
+    expect(releaseFaults(dir).sort()).toEqual([
+      'assets/ads-c.js: holds the scripted ad side',
+      `assets/app-b.js: names the sample document host ${sample.documentOrigin}`,
+      'assets/index-a.js.map: a source map',
+      'assets/index-a.js: points to a source map',
+    ]);
+  });
+
+  it('a release build ships no source map, no sample host and no scripted ads, with the policy naming its document origin', { timeout: 120_000 }, () => {
+    const out = temp();
+    const env = releaseEnv(releaseSettingsFile(), { ...process.env, APP_AD_SIDE: 'scripted' });
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, env, encoding: 'utf8' });
+    expect(build.status, build.stderr).toBe(0);
+    expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('PdfPag-'))).toBe(true);
+    expect(releaseFaults(out)).toEqual([]);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/connect-src 'self' https:\/\/files\.example\.org;/);
+  });
+});
