@@ -63,11 +63,29 @@ describe('release path', () => {
 
   it('a release build ships no source map, no sample host and no scripted ads, with the policy naming its document origin', { timeout: 120_000 }, () => {
     const out = temp();
-    const env = releaseEnv(releaseSettingsFile(), { ...process.env, APP_AD_SIDE: 'scripted' });
+    // As from a shell: Vitest's NODE_ENV=test would make another kind of build.
+    const shell = { ...process.env };
+    delete shell.NODE_ENV;
+    const env = releaseEnv(releaseSettingsFile(), { ...shell, APP_AD_SIDE: 'scripted' });
     const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, env, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
     expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('PdfPag-'))).toBe(true);
     expect(releaseFaults(out)).toEqual([]);
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/connect-src 'self' https:\/\/files\.example\.org;/);
+
+    // The offline worker keeps every file the app can ask for, and takes over on the next start only.
+    const worker = readFileSync(join(out, 'sw.js'), 'utf8');
+    const precached = new Set([...worker.matchAll(/url:\s*"([^"]+)",\s*revision:/g)].map((m) => m[1]));
+    const served = readdirSync(join(out, 'assets'))
+      .filter((f) => !/\.woff$/.test(f))
+      .map((f) => `assets/${f}`);
+    expect(served.filter((f) => !precached.has(f))).toEqual([]);
+    expect(precached).toContain('index.html');
+    expect(worker).not.toMatch(/clientsClaim\(\)/);
+    // skipWaiting only on a page's request, which this app never sends.
+    expect(worker.match(/skipWaiting\(\)/g) ?? []).toHaveLength(1);
+    expect(worker).toMatch(/"SKIP_WAITING"[^;]*self\.skipWaiting\(\)/);
+    // No runtime rule: the navigation fallback is the one route besides the precache.
+    expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
   });
 });
