@@ -61,20 +61,30 @@ describe('release path', () => {
     ]);
   });
 
-  it('a release build ships no source map, no sample host and no scripted ads, with the policy naming its document origin', { timeout: 120_000 }, () => {
-    const out = temp();
+});
+
+describe('a release build', () => {
+  let out: string;
+  const read = (file: string) => readFileSync(join(out, file), 'utf8');
+
+  beforeAll(() => {
+    out = temp();
     // As from a shell: Vitest's NODE_ENV=test would make another kind of build.
     const shell = { ...process.env };
     delete shell.NODE_ENV;
     const env = releaseEnv(releaseSettingsFile(), { ...shell, APP_AD_SIDE: 'scripted' });
     const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, env, encoding: 'utf8' });
     expect(build.status, build.stderr).toBe(0);
+  }, 120_000);
+
+  it('ships no source map, no sample host and no scripted ads, with the policy naming its document origin', () => {
     expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('PdfPag-'))).toBe(true);
     expect(releaseFaults(out)).toEqual([]);
-    expect(readFileSync(join(out, 'index.html'), 'utf8')).toMatch(/connect-src 'self' https:\/\/files\.example\.org;/);
+    expect(read('index.html')).toMatch(/connect-src 'self' https:\/\/files\.example\.org;/);
+  });
 
-    // The offline worker keeps every file the app can ask for, and takes over on the next start only.
-    const worker = readFileSync(join(out, 'sw.js'), 'utf8');
+  it('has an offline worker that keeps every file the app can ask for and takes over on the next start only', () => {
+    const worker = read('sw.js');
     const precached = new Set([...worker.matchAll(/url:\s*"([^"]+)",\s*revision:/g)].map((m) => m[1]));
     const served = readdirSync(join(out, 'assets'))
       .filter((f) => !/\.woff$/.test(f))
@@ -87,5 +97,17 @@ describe('release path', () => {
     expect(worker).toMatch(/"SKIP_WAITING"[^;]*self\.skipWaiting\(\)/);
     // No runtime rule: the navigation fallback is the one route besides the precache.
     expect(worker.match(/registerRoute\(/g)).toHaveLength(1);
+  });
+
+  it('is installable: the page names the manifest, whose icons are PNGs of the sizes it declares', () => {
+    expect(read('index.html')).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+    const manifest = JSON.parse(read('manifest.webmanifest'));
+    expect(manifest).toMatchObject({ short_name: 'Receitas', display: 'standalone', orientation: 'portrait', theme_color: '#000000', start_url: '/' });
+    expect(manifest.icons.length).toBeGreaterThanOrEqual(2);
+    for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+      const png = readFileSync(join(out, icon.src));
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
   });
 });
