@@ -1,15 +1,20 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { loadSettings } from './deployment/settings.mjs';
 import { prerenderHome } from './scripts/prerender.mjs';
+import { withContentSecurityPolicy } from './scripts/csp.mjs';
+import { webAppManifest, PRECACHED_FILES } from './scripts/webApp.mjs';
 
 const VIRTUAL_ID = 'virtual:deployment';
+const settings = loadSettings();
+const release = process.env.APP_RELEASE === '1';
 
 /** Serves the deployment settings to the app as a module, validated once per build. */
 function deploymentSettings(): Plugin {
-  const settings = loadSettings();
   return {
     name: 'deployment-settings',
     resolveId: (id) => (id === VIRTUAL_ID ? '\0' + VIRTUAL_ID : undefined),
@@ -17,41 +22,77 @@ function deploymentSettings(): Plugin {
   };
 }
 
-/** After a client build, draws the home screen into index.html. */
-function prerender(): Plugin {
+/**
+ * After a client build, draws the home screen into index.html and writes the page's
+ * Content-Security-Policy into it. Runs before the service worker is generated, so the
+ * precache list carries the finished page's revision.
+ */
+function finishPage(): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
   let configFile: string | undefined;
   return {
-    name: 'prerender-home',
+    name: 'finish-page',
     apply: (config, env) => env.command === 'build' && env.mode !== 'prerender' && !config.build?.ssr,
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       root = config.root;
       configFile = config.configFile;
     },
-    async closeBundle() {
-      await prerenderHome({ root, configFile: configFile!, outDir });
+    closeBundle: {
+      sequential: true,
+      order: 'pre',
+      async handler() {
+        await prerenderHome({ root, configFile: configFile!, outDir });
+        const file = resolve(outDir, 'index.html');
+        await writeFile(file, withContentSecurityPolicy(await readFile(file, 'utf8'), settings));
+      },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), deploymentSettings(), prerender()],
+  plugins: [
+    react(),
+    deploymentSettings(),
+    finishPage(),
+    VitePWA({
+      // Registered by the app itself on the web only (src/main.tsx), never in the native shells.
+      injectRegister: false,
+      // A new version waits until every window of the app is closed and takes over on the next
+      // start: no skipWaiting or clientsClaim, so nothing is swapped under an open recipe.
+      registerType: 'prompt',
+      manifest: webAppManifest,
+      includeManifestIcons: false,
+      integration: { closeBundleOrder: 'post' },
+      workbox: {
+        globPatterns: PRECACHED_FILES,
+        // The pdf.js worker is 1.2 MB; room to spare so a pdf.js update cannot drop it silently.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // No runtime caching: the recipe documents belong to the local-copy store.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   define: {
     // The scripted ad side exists for the end-to-end tests and the demo only.
     __SCRIPTED_ADS__: JSON.stringify(process.env.APP_AD_SIDE === 'scripted'),
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps for development and test builds; what ships carries none.
+    sourcemap: !release,
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'deployment/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'deployment/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
   },

@@ -1,7 +1,7 @@
 // Writes the deployment settings that the native shells read at their own build time:
 // the Android application id for Google Mobile Ads, as a string resource that the manifest's
 // com.google.android.gms.ads.APPLICATION_ID meta-data refers to (@string/admob_app_id).
-// Run before `cap sync` (npm run cap:sync); it takes the same APP_SETTINGS / APP_RELEASE as the build.
+// Run by `npm run release` before `cap sync`, with the same APP_SETTINGS / APP_RELEASE as the build.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
