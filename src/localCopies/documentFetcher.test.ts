@@ -20,7 +20,7 @@ import {
   type HttpRequestOptions,
   type ScriptedAnswer,
 } from './httpClient';
-import { warmUpDocument } from './warmUpDocument';
+import { warmUpDocument } from '../reader/warmUpDocument';
 import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
 
 const URL_A = 'https://docs.example/uc?id=a';
