@@ -3,7 +3,7 @@
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
 import { createIdbCopyStore, startsLikePdf, type CopyStore, type StoredCopy } from './copyStore';
-import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
+import { copyStoreBackings, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';

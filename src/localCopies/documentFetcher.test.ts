@@ -21,7 +21,7 @@ import {
   type ScriptedAnswer,
 } from './httpClient';
 import { warmUpDocument } from '../reader/warmUpDocument';
-import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
+import { copyStoreBackings, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
