@@ -67,7 +67,7 @@ const isStringRecord = (value: unknown): value is Record<string, string> =>
  * earlier versions hold their bytes in a Blob; they are read into a buffer here, and replaced by
  * the buffer form when a refresh next stores the address.
  */
-async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
+export async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const record = raw as Partial<Record<keyof StoredCopy, unknown>>;
   if (record.url !== url || !isStringRecord(record.headers)) return undefined;
@@ -82,40 +82,6 @@ async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undef
     return undefined;
   }
   return startsLikePdf(data) ? ({ ...record, data } as StoredCopy) : undefined;
-}
-
-/**
- * A store held in memory, for tests and as the reference the IndexedDB store is checked against.
- * Values are structured-cloned on the way in and out, as IndexedDB does, and a put clones
- * everything before it changes anything, so a value that cannot be cloned leaves no trace.
- */
-export function createMemoryCopyStore(): CopyStore {
-  const copies = new Map<string, unknown>();
-  const lastUses = new Map<string, number>();
-  return {
-    get: async (url) => reviveCopy(url, structuredClone(copies.get(url))),
-    put: async (copy, lastUsed) => {
-      const record = structuredClone(copy);
-      const use = structuredClone(lastUsed);
-      copies.set(copy.url, record);
-      lastUses.set(copy.url, use);
-    },
-    renew: async (url, headers, policy) => {
-      const record = copies.get(url) as StoredCopy | undefined;
-      if (!record) return;
-      copies.set(url, { ...record, headers: structuredClone(headers), policy: structuredClone(policy) });
-    },
-    touch: async (url, lastUsed) => {
-      if (copies.has(url)) lastUses.set(url, lastUsed);
-    },
-    uses: async () => [...copies.keys()].map((url) => ({ url, lastUsed: lastUses.get(url) ?? 0 })),
-    remove: async (urls) => {
-      for (const url of urls) {
-        copies.delete(url);
-        lastUses.delete(url);
-      }
-    },
-  };
 }
 
 interface CopiesSchema extends DBSchema {

@@ -2,7 +2,7 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, createMemoryCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   copiesToRemove,
@@ -11,17 +11,10 @@ import {
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
-import {
-  MAX_DOCUMENT_BYTES,
-  ReplyTooLargeError,
-  scriptedHttpClient,
-  TRANSFER_DEADLINE_MS,
-  type HttpClient,
-  type HttpRequestOptions,
-  type ScriptedAnswer,
-} from './httpClient';
+import { MAX_DOCUMENT_BYTES, ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpRequestOptions } from './httpClient';
+import { scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
 import { warmUpDocument } from '../reader/warmUpDocument';
-import { copyStoreBackings, freshDatabaseName } from './copyStore.fake';
+import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
