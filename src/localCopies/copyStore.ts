@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import CachePolicy from 'http-cache-semantics';
+import { startsLikePdf } from './downloadChecks';
 
 /** One stored local copy: the whole file and the cache metadata of the reply that brought it. */
 export interface StoredCopy {
@@ -41,20 +42,6 @@ export interface CopyStore {
   /** Every stored copy with its last use. */
   uses(): Promise<CopyUse[]>;
   remove(urls: readonly string[]): Promise<void>;
-}
-
-/** PDF readers accept the header anywhere in the first 1024 bytes (junk before it is tolerated). */
-const PDF_HEADER_WINDOW_BYTES = 1024;
-const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
-/** True when the bytes start like a PDF file. */
-export function startsLikePdf(data: ArrayBuffer): boolean {
-  const head = new Uint8Array(data, 0, Math.min(data.byteLength, PDF_HEADER_WINDOW_BYTES));
-  outer: for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
-    for (let j = 0; j < PDF_HEADER.length; j++) if (head[i + j] !== PDF_HEADER[j]) continue outer;
-    return true;
-  }
-  return false;
 }
 
 const isStringRecord = (value: unknown): value is Record<string, string> =>

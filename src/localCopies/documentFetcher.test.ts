@@ -5,7 +5,6 @@ import CachePolicy from 'http-cache-semantics';
 import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
-  copiesToRemove,
   createDocumentFetcher,
   STORE_TIMEOUT_MS,
   type DocumentFetcherOptions,
@@ -505,18 +504,5 @@ describe('document fetcher without a working store', () => {
     http.answer({ body: pdf('v1') });
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
     expect(new TextDecoder().decode((await store.get(URL_A))?.data)).toBe(pdf('v1'));
-  });
-});
-
-describe('copiesToRemove', () => {
-  const use = (url: string, daysAgo: number) => ({ url, lastUsed: T0 - daysAgo * DAY });
-  it.each<[string, ReturnType<typeof use>[], string[], number, string[]]>([
-    ['nothing to do', [use('a', 1), use('b', 90)], [], 3, []],
-    ['unused for over 90 days', [use('a', 1), use('b', 90.01), use('c', 400)], [], 3, ['b', 'c']],
-    ['beyond the count, least recently used first', [use('a', 3), use('b', 1), use('c', 2)], [], 2, ['a']],
-    ['kept copies fill places first', [use('a', 1), use('b', 2), use('k', 500)], ['k'], 2, ['b']],
-    ['more kept copies than places', [use('a', 1), use('k1', 5), use('k2', 6)], ['k1', 'k2'], 1, ['a']],
-  ])('%s', (_case, uses, keep, maxCount, removed) => {
-    expect(copiesToRemove(uses, T0, new Set(keep), { maxCount }).sort()).toEqual(removed);
   });
 });
