@@ -176,11 +176,6 @@ export function createDocumentFetcher({
     }
   };
 
-  /** Stores a fresh copy; afterwards its bytes may be handed out (the store has cloned them). */
-  const storeCopy = async (copy: StoredCopy) => {
-    if (await write(() => store.put(copy, Date.now()), `Storing ${copy.url}`)) storedBytes.set(copy.url, copy.storedAt);
-  };
-
   /** The reply, within the overall deadline: past it the transfer is stopped and fails. */
   const get = async (url: string, headers: Record<string, string>): Promise<HttpReply> => {
     const controller = new AbortController();
@@ -202,11 +197,29 @@ export function createDocumentFetcher({
     }
   };
 
-  const download = async (url: string): Promise<StoredCopy> => {
-    const reply = await get(url, {});
-    const copy = copyFromReply(url, reply, wholePdfBody(url, reply));
-    await storeCopy(copy);
+  /**
+   * The one way new bytes reach the store, for downloads and refreshes alike: the body must be a
+   * whole PDF file and pass `check` (given a buffer of its own, which it may detach); then the
+   * copy is made from the reply and stored. Afterwards its bytes may be handed out (the store has
+   * cloned them). Rejects, storing nothing, when a check fails; a failed write is only reported.
+   */
+  const storeReply = async (url: string, reply: HttpReply, check?: (body: ArrayBuffer) => Promise<void>): Promise<StoredCopy> => {
+    const body = wholePdfBody(url, reply);
+    if (check) await check(body.slice(0));
+    const copy = copyFromReply(url, reply, body);
+    if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) storedBytes.set(url, copy.storedAt);
     return copy;
+  };
+
+  const download = async (url: string): Promise<StoredCopy> => storeReply(url, await get(url, {}));
+
+  /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
+  const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
+    try {
+      await checkBody(bytes);
+    } catch (error) {
+      throw new DocumentDownloadError(url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
+    }
   };
 
   /**
@@ -220,13 +233,7 @@ export function createDocumentFetcher({
       await write(() => store.renew(stored.url, renewed.headers, renewed.policy), `Renewing ${stored.url}`);
       return;
     }
-    const body = wholePdfBody(stored.url, reply);
-    try {
-      await checkBody(body.slice(0));
-    } catch (error) {
-      throw new DocumentDownloadError(stored.url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
-    }
-    await storeCopy(copyFromReply(stored.url, reply, body));
+    await storeReply(stored.url, reply, readableBody(stored.url));
   };
 
   /** Runs a transfer as the address's one; a download stays joinable until its copy is stored. */
