@@ -155,6 +155,24 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     await fetcher.whenIdle();
   });
 
+  it('a 304 renews the stored headers except those that describe the bytes, which it did not bring', async () => {
+    const store = open();
+    const { http, fetcher } = setup(store);
+    http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+    await fetcher.getLocalCopy(URL_A);
+    const length = String(bytes(pdf('v1')).byteLength);
+    advance(61_000);
+    // The scripted 304 announces its own empty body: Content-Length 0.
+    const bodyHeaders = { 'content-encoding': 'gzip', 'transfer-encoding': 'chunked', 'content-range': 'bytes 0-0/1' };
+    http.answer({ status: 304, headers: { 'cache-control': 'max-age=120', etag: '"v1"', ...bodyHeaders } });
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.whenIdle();
+
+    const renewed = await store.get(URL_A);
+    expect(renewed?.headers).toEqual({ 'content-length': length, 'cache-control': 'max-age=120', etag: '"v1"' });
+    expect(new TextDecoder().decode(renewed?.data)).toBe(pdf('v1'));
+  });
+
   it('overlapping opens of one address share one transfer, and a background refresh is not repeated', async () => {
     const { http, fetcher } = setup(open());
     const gate = deferred();
@@ -353,6 +371,9 @@ describe('document fetcher lifetimes', () => {
     ['only a Last-Modified a year back, past 7 days', true, { 'last-modified': yearAgo }, 8 * DAY],
     ['no-store, kept all the same but stale at once', true, { 'cache-control': 'no-store' }, 0],
     ['no-cache, stale at once', true, { 'cache-control': 'no-cache', etag: '"v1"' }, 0],
+    // Pragma speaks for HTTP/1.0 hosts that send no Cache-Control; beside one, it says nothing.
+    ['Pragma: no-cache alone, stale at once', true, { pragma: 'no-cache' }, 0],
+    ['Pragma: no-cache beside a Cache-Control without a lifetime, the default 7 days', false, { 'cache-control': 'public', pragma: 'no-cache' }, 7 * DAY - MINUTE],
   ])('%s: the next open refreshes: %s', async (_case, refreshes, headers, elapsed) => {
     const { http, fetcher } = setup(createMemoryCopyStore());
     http.answer({ body: pdf('v1'), headers });
