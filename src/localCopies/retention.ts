@@ -9,6 +9,7 @@ export const UNUSED_COPY_MAX_AGE_MS = 90 * DAY_MS;
  * catalogue whose addresses moved keeps the old copies for a while without growing for ever.
  */
 export const MAX_STORED_COPIES = 64;
+
 /**
  * The copies that the clean-up removes: those unused for longer than `maxAgeMs`, then the least
  * recently used beyond `maxCount`. Copies in `keep` (handed out during this run) stay whatever
