@@ -4,7 +4,7 @@ import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
-import type { DocumentFetcher } from './reader/documentFetcher';
+import type { DocumentFetcher } from './localCopies/documentFetcher';
 
 /**
  * The recipe screen's code (document view, gestures, picker) stays out of the home screen's

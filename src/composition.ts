@@ -4,7 +4,7 @@ import type { Platform } from './platform';
 import { deviceBackButton, deviceStatusBar } from './navigation/shell.device';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
 import { pdfPageRenderer } from './reader/pageRenderer';
-import { lazyDocumentFetcher } from './reader/lazyDocumentFetcher';
+import { lazyDocumentFetcher } from './localCopies/lazyDocumentFetcher';
 import { unavailableAdSide } from './ads/adSide';
 import { createDeviceAdSide } from './ads/admob.device';
 import { scriptedAdSide } from './ads/scriptedAdSide';
@@ -30,8 +30,8 @@ export function createServices(): Services {
     // sends no CORS headers, so documents come through native HTTP.
     documents: lazyDocumentFetcher(async () => {
       const [{ appDocumentFetcher }, http] = await Promise.all([
-        import('./reader/localCopies'),
-        native ? import('./reader/httpClient.device').then((m) => m.deviceHttpClient) : import('./reader/httpClient').then((m) => m.webHttpClient()),
+        import('./localCopies/localCopies'),
+        native ? import('./localCopies/httpClient.device').then((m) => m.deviceHttpClient) : import('./localCopies/httpClient').then((m) => m.webHttpClient()),
       ]);
       return () => appDocumentFetcher(http, pdfPageRenderer);
     }),

@@ -3,7 +3,7 @@ import type { Platform } from './platform';
 import type { BackButtonService, StatusBarService } from './navigation/shellServices';
 import type { LinkOpener, ProcessExit, ShareSheet } from './actions/services';
 import type { PageRenderer } from './reader/pageRenderer';
-import type { DocumentFetcher } from './reader/documentFetcher';
+import type { DocumentFetcher } from './localCopies/documentFetcher';
 import type { AdSide } from './ads/adSide';
 
 /**

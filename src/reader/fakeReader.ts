@@ -1,4 +1,4 @@
-import type { DocumentFetcher, LocalCopy } from './documentFetcher';
+import type { DocumentFetcher, LocalCopy } from '../localCopies/documentFetcher';
 import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pageRenderer';
 import { deferred, type Deferred } from '../deferred';
 

@@ -1,5 +1,5 @@
 import type { Receta } from '../catalogue/recetas';
-import type { DocumentFetcher } from './documentFetcher';
+import type { DocumentFetcher } from '../localCopies/documentFetcher';
 import type { PageRenderer, RenderedDocument } from './pageRenderer';
 import { withFirstPicture, type FirstPictureGuess } from './firstPicture';
 

@@ -1,13 +1,8 @@
-import CachePolicy from 'http-cache-semantics';
-import { startsLikePdf, type CopyStore, type CopyUse, type StoredCopy } from './copyStore';
-import {
-  announcesTooMuch,
-  MAX_DOCUMENT_BYTES,
-  ReplyTooLargeError,
-  TRANSFER_DEADLINE_MS,
-  type HttpClient,
-  type HttpReply,
-} from './httpClient';
+import { copyFromReply, isPastValidity, renewedCopy, validatorsOf } from './cacheRules';
+import type { CopyStore, StoredCopy } from './copyStore';
+import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
+import { ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpReply } from './httpClient';
+import { copiesToRemove } from './retention';
 
 /** A local copy of one document: the whole PDF file. */
 export interface LocalCopy {
@@ -36,150 +31,12 @@ export interface DocumentFetcher {
 }
 
 /**
- * Why a download failed: no reply or a broken transfer, an error status, fewer or more bytes than
- * announced, no PDF, more than MAX_DOCUMENT_BYTES, past the overall deadline, or (a refresh only)
- * a body the renderer cannot read.
- */
-export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf' | 'too-large' | 'deadline' | 'unreadable';
-
-export class DocumentDownloadError extends Error {
-  constructor(
-    readonly url: string,
-    readonly failure: DownloadFailure,
-    detail: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`Download of ${url} failed: ${detail}`, options);
-    this.name = 'DocumentDownloadError';
-  }
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/**
- * Lifetime of a copy whose reply gave none. The recipes are finished documents that change
- * rarely, and a refresh costs a whole download whenever the host gives no validator, so once a
- * week is plenty; a copy past it still opens at once, offline too.
- */
-export const DEFAULT_LIFETIME_MS = 7 * DAY_MS;
-/** Clean-up removes copies not opened for this long: a season of not cooking the dish. */
-export const UNUSED_COPY_MAX_AGE_MS = 90 * DAY_MS;
-/**
- * Clean-up keeps at most this many copies, the most recently used: twice the 32 recipes, so a
- * catalogue whose addresses moved keeps the old copies for a while without growing for ever.
- */
-export const MAX_STORED_COPIES = 64;
-/**
  * A store call that has not settled by then counts as failed: WebKit has shipped IndexedDB opens
  * that never settle, and the open of a document must not wait on them.
  */
 export const STORE_TIMEOUT_MS = 5_000;
 /** The clean-up waits this long after the first hand-out, leaving the start of reading alone. */
 export const CLEANUP_DELAY_MS = 5_000;
-
-/** A private cache: the user's own device, so `private` replies are kept too. */
-const POLICY_OPTIONS: CachePolicy.Options = { shared: false };
-/** The request as the cache rules see it: a GET with no headers of the app's own. */
-const requestFor = (url: string): CachePolicy.HttpRequest => ({ url, method: 'GET', headers: {} });
-
-/** Headers a 304 must not change, since the stored bytes stay (as the cache rules have it). */
-const BODY_HEADERS = new Set(['content-length', 'content-encoding', 'transfer-encoding', 'content-range']);
-
-const directives = (cacheControl: string | undefined) =>
-  new Set((cacheControl ?? '').split(',').map((part) => part.split('=')[0].trim().toLowerCase()));
-
-/** True when the reply stated a lifetime (possibly none at all, as no-store or no-cache do). */
-function statesLifetime(headers: Readonly<Record<string, string>>): boolean {
-  const cc = directives(headers['cache-control']);
-  if (cc.has('max-age') || cc.has('no-cache') || cc.has('no-store')) return true;
-  if (headers['expires'] !== undefined) return true;
-  return headers['cache-control'] === undefined && /no-cache/i.test(headers['pragma'] ?? '');
-}
-
-/**
- * Whether a copy's validity has run out. The reply's headers decide where they state a lifetime;
- * otherwise the default lifetime applies (in place of the heuristic from Last-Modified, which
- * turns an old file into a half-year lifetime and a new one into minutes). A reply that forbids
- * storing or reuse leaves a copy that is kept all the same, so the recipe opens offline, and that
- * is stale at once, so every opening refreshes it.
- */
-function isPastValidity(copy: Pick<StoredCopy, 'headers' | 'policy'>): boolean {
-  const policy = CachePolicy.fromObject(copy.policy);
-  return statesLifetime(copy.headers) ? policy.stale() : policy.age() * 1000 >= DEFAULT_LIFETIME_MS;
-}
-
-/**
- * The copies that the clean-up removes: those unused for longer than `maxAgeMs`, then the least
- * recently used beyond `maxCount`. Copies in `keep` (handed out during this run) stay whatever
- * their record says, and take their places within `maxCount` first.
- */
-export function copiesToRemove(
-  uses: readonly CopyUse[],
-  now: number,
-  keep: ReadonlySet<string>,
-  { maxAgeMs = UNUSED_COPY_MAX_AGE_MS, maxCount = MAX_STORED_COPIES } = {},
-): string[] {
-  const others = uses.filter(({ url }) => !keep.has(url)).sort((a, b) => b.lastUsed - a.lastUsed);
-  let places = maxCount - (uses.length - others.length);
-  const remove: string[] = [];
-  for (const { url, lastUsed } of others) {
-    if (now - lastUsed <= maxAgeMs && places > 0) places--;
-    else remove.push(url);
-  }
-  return remove;
-}
-
-/** Refuses a reply whose body is not a whole PDF file of a size the app takes. */
-function wholePdfBody(url: string, reply: HttpReply): ArrayBuffer {
-  if (reply.status < 200 || reply.status > 299) {
-    throw new DocumentDownloadError(url, 'status', `status ${reply.status}`);
-  }
-  const size = reply.body.byteLength;
-  if (announcesTooMuch(reply.headers) || size > MAX_DOCUMENT_BYTES) {
-    throw new DocumentDownloadError(url, 'too-large', `over ${MAX_DOCUMENT_BYTES} bytes`);
-  }
-  const encoding = (reply.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-  // Content-Length counts the encoded bytes; a decoded body cannot be held against it.
-  const announced = encoding === 'identity' ? Number(reply.headers['content-length'] ?? NaN) : NaN;
-  if (Number.isInteger(announced) && size !== announced) {
-    throw new DocumentDownloadError(url, 'truncated', `${size} of ${announced} bytes arrived`);
-  }
-  if (!startsLikePdf(reply.body)) throw new DocumentDownloadError(url, 'not-pdf', 'the body is not a PDF file');
-  return reply.body;
-}
-
-function copyFromReply(url: string, reply: HttpReply, data: ArrayBuffer): StoredCopy {
-  const policy = new CachePolicy(requestFor(url), { status: reply.status, headers: { ...reply.headers } }, POLICY_OPTIONS);
-  return { url, data, headers: { ...reply.headers }, policy: policy.toObject(), storedAt: Date.now() };
-}
-
-/** The copy after a 304: same bytes, headers and validity renewed from the reply. */
-function renewedCopy(stored: StoredCopy, reply: HttpReply): StoredCopy {
-  const headers: Record<string, string> = { ...stored.headers };
-  for (const [name, value] of Object.entries(reply.headers)) if (!BODY_HEADERS.has(name)) headers[name] = value;
-  const request = requestFor(stored.url);
-  const revalidated = CachePolicy.fromObject(stored.policy).revalidatedPolicy(request, {
-    status: 304,
-    headers: { ...reply.headers },
-  });
-  // The cache rules only match a 304 that repeats the validator; one that leaves out Last-Modified
-  // (which a 304 need not carry) still says the copy is current, so renew from the merged headers.
-  const policy = revalidated.matches
-    ? revalidated.policy
-    : new CachePolicy(request, { status: 200, headers: { ...headers } }, POLICY_OPTIONS);
-  return { ...stored, headers, policy: policy.toObject() };
-}
-
-/** Just the validators: a refresh sends nothing else. */
-function validatorsOf(stored: StoredCopy): Record<string, string> {
-  const all = CachePolicy.fromObject(stored.policy).revalidationHeaders(requestFor(stored.url));
-  const validators: Record<string, string> = {};
-  for (const name of ['if-none-match', 'if-modified-since']) {
-    const value = all[name];
-    if (typeof value === 'string') validators[name] = value;
-  }
-  return validators;
-}
 
 const noop = () => {};
 
@@ -319,11 +176,6 @@ export function createDocumentFetcher({
     }
   };
 
-  /** Stores a fresh copy; afterwards its bytes may be handed out (the store has cloned them). */
-  const storeCopy = async (copy: StoredCopy) => {
-    if (await write(() => store.put(copy, Date.now()), `Storing ${copy.url}`)) storedBytes.set(copy.url, copy.storedAt);
-  };
-
   /** The reply, within the overall deadline: past it the transfer is stopped and fails. */
   const get = async (url: string, headers: Record<string, string>): Promise<HttpReply> => {
     const controller = new AbortController();
@@ -345,11 +197,29 @@ export function createDocumentFetcher({
     }
   };
 
-  const download = async (url: string): Promise<StoredCopy> => {
-    const reply = await get(url, {});
-    const copy = copyFromReply(url, reply, wholePdfBody(url, reply));
-    await storeCopy(copy);
+  /**
+   * The one way new bytes reach the store, for downloads and refreshes alike: the body must be a
+   * whole PDF file and pass `check` (given a buffer of its own, which it may detach); then the
+   * copy is made from the reply and stored. Afterwards its bytes may be handed out (the store has
+   * cloned them). Rejects, storing nothing, when a check fails; a failed write is only reported.
+   */
+  const storeReply = async (url: string, reply: HttpReply, check?: (body: ArrayBuffer) => Promise<void>): Promise<StoredCopy> => {
+    const body = wholePdfBody(url, reply);
+    if (check) await check(body.slice(0));
+    const copy = copyFromReply(url, reply, body);
+    if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) storedBytes.set(url, copy.storedAt);
     return copy;
+  };
+
+  const download = async (url: string): Promise<StoredCopy> => storeReply(url, await get(url, {}));
+
+  /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
+  const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
+    try {
+      await checkBody(bytes);
+    } catch (error) {
+      throw new DocumentDownloadError(url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
+    }
   };
 
   /**
@@ -363,13 +233,7 @@ export function createDocumentFetcher({
       await write(() => store.renew(stored.url, renewed.headers, renewed.policy), `Renewing ${stored.url}`);
       return;
     }
-    const body = wholePdfBody(stored.url, reply);
-    try {
-      await checkBody(body.slice(0));
-    } catch (error) {
-      throw new DocumentDownloadError(stored.url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
-    }
-    await storeCopy(copyFromReply(stored.url, reply, body));
+    await storeReply(stored.url, reply, readableBody(stored.url));
   };
 
   /** Runs a transfer as the address's one; a download stays joinable until its copy is stored. */

@@ -1,8 +1,8 @@
 import { createDocumentFetcher, type DocumentFetcher } from './documentFetcher';
 import { createIdbCopyStore } from './copyStore';
 import type { HttpClient } from './httpClient';
-import type { PageRenderer } from './pageRenderer';
-import { hasPages } from './openDocument';
+import type { PageRenderer } from '../reader/pageRenderer';
+import { hasPages } from '../reader/openDocument';
 
 /** Rejects unless the renderer can open the bytes and count their pages. */
 export const pageCountCheck =

@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import CachePolicy from 'http-cache-semantics';
+import { startsLikePdf } from './downloadChecks';
 
 /** One stored local copy: the whole file and the cache metadata of the reply that brought it. */
 export interface StoredCopy {
@@ -43,20 +44,6 @@ export interface CopyStore {
   remove(urls: readonly string[]): Promise<void>;
 }
 
-/** PDF readers accept the header anywhere in the first 1024 bytes (junk before it is tolerated). */
-const PDF_HEADER_WINDOW_BYTES = 1024;
-const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-
-/** True when the bytes start like a PDF file. */
-export function startsLikePdf(data: ArrayBuffer): boolean {
-  const head = new Uint8Array(data, 0, Math.min(data.byteLength, PDF_HEADER_WINDOW_BYTES));
-  outer: for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
-    for (let j = 0; j < PDF_HEADER.length; j++) if (head[i + j] !== PDF_HEADER[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
 const isStringRecord = (value: unknown): value is Record<string, string> =>
   typeof value === 'object' && value !== null && Object.values(value).every((v) => typeof v === 'string');
 
@@ -67,7 +54,7 @@ const isStringRecord = (value: unknown): value is Record<string, string> =>
  * earlier versions hold their bytes in a Blob; they are read into a buffer here, and replaced by
  * the buffer form when a refresh next stores the address.
  */
-async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
+export async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const record = raw as Partial<Record<keyof StoredCopy, unknown>>;
   if (record.url !== url || !isStringRecord(record.headers)) return undefined;
@@ -82,40 +69,6 @@ async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undef
     return undefined;
   }
   return startsLikePdf(data) ? ({ ...record, data } as StoredCopy) : undefined;
-}
-
-/**
- * A store held in memory, for tests and as the reference the IndexedDB store is checked against.
- * Values are structured-cloned on the way in and out, as IndexedDB does, and a put clones
- * everything before it changes anything, so a value that cannot be cloned leaves no trace.
- */
-export function createMemoryCopyStore(): CopyStore {
-  const copies = new Map<string, unknown>();
-  const lastUses = new Map<string, number>();
-  return {
-    get: async (url) => reviveCopy(url, structuredClone(copies.get(url))),
-    put: async (copy, lastUsed) => {
-      const record = structuredClone(copy);
-      const use = structuredClone(lastUsed);
-      copies.set(copy.url, record);
-      lastUses.set(copy.url, use);
-    },
-    renew: async (url, headers, policy) => {
-      const record = copies.get(url) as StoredCopy | undefined;
-      if (!record) return;
-      copies.set(url, { ...record, headers: structuredClone(headers), policy: structuredClone(policy) });
-    },
-    touch: async (url, lastUsed) => {
-      if (copies.has(url)) lastUses.set(url, lastUsed);
-    },
-    uses: async () => [...copies.keys()].map((url) => ({ url, lastUsed: lastUses.get(url) ?? 0 })),
-    remove: async (urls) => {
-      for (const url of urls) {
-        copies.delete(url);
-        lastUses.delete(url);
-      }
-    },
-  };
 }
 
 interface CopiesSchema extends DBSchema {

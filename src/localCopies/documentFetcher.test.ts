@@ -2,26 +2,18 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, createMemoryCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
-  copiesToRemove,
   createDocumentFetcher,
   STORE_TIMEOUT_MS,
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
-import {
-  MAX_DOCUMENT_BYTES,
-  ReplyTooLargeError,
-  scriptedHttpClient,
-  TRANSFER_DEADLINE_MS,
-  type HttpClient,
-  type HttpRequestOptions,
-  type ScriptedAnswer,
-} from './httpClient';
-import { warmUpDocument } from './warmUpDocument';
-import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
+import { MAX_DOCUMENT_BYTES, ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpRequestOptions } from './httpClient';
+import { scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
+import { warmUpDocument } from '../reader/warmUpDocument';
+import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
@@ -161,6 +153,24 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     await fetcher.getLocalCopy(URL_A);
     expect(http.requests[2].headers).toEqual({ 'if-modified-since': lastModified });
     await fetcher.whenIdle();
+  });
+
+  it('a 304 renews the stored headers except those that describe the bytes, which it did not bring', async () => {
+    const store = open();
+    const { http, fetcher } = setup(store);
+    http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+    await fetcher.getLocalCopy(URL_A);
+    const length = String(bytes(pdf('v1')).byteLength);
+    advance(61_000);
+    // The scripted 304 announces its own empty body: Content-Length 0.
+    const bodyHeaders = { 'content-encoding': 'gzip', 'transfer-encoding': 'chunked', 'content-range': 'bytes 0-0/1' };
+    http.answer({ status: 304, headers: { 'cache-control': 'max-age=120', etag: '"v1"', ...bodyHeaders } });
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.whenIdle();
+
+    const renewed = await store.get(URL_A);
+    expect(renewed?.headers).toEqual({ 'content-length': length, 'cache-control': 'max-age=120', etag: '"v1"' });
+    expect(new TextDecoder().decode(renewed?.data)).toBe(pdf('v1'));
   });
 
   it('overlapping opens of one address share one transfer, and a background refresh is not repeated', async () => {
@@ -361,6 +371,9 @@ describe('document fetcher lifetimes', () => {
     ['only a Last-Modified a year back, past 7 days', true, { 'last-modified': yearAgo }, 8 * DAY],
     ['no-store, kept all the same but stale at once', true, { 'cache-control': 'no-store' }, 0],
     ['no-cache, stale at once', true, { 'cache-control': 'no-cache', etag: '"v1"' }, 0],
+    // Pragma speaks for HTTP/1.0 hosts that send no Cache-Control; beside one, it says nothing.
+    ['Pragma: no-cache alone, stale at once', true, { pragma: 'no-cache' }, 0],
+    ['Pragma: no-cache beside a Cache-Control without a lifetime, the default 7 days', false, { 'cache-control': 'public', pragma: 'no-cache' }, 7 * DAY - MINUTE],
   ])('%s: the next open refreshes: %s', async (_case, refreshes, headers, elapsed) => {
     const { http, fetcher } = setup(createMemoryCopyStore());
     http.answer({ body: pdf('v1'), headers });
@@ -512,18 +525,5 @@ describe('document fetcher without a working store', () => {
     http.answer({ body: pdf('v1') });
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
     expect(new TextDecoder().decode((await store.get(URL_A))?.data)).toBe(pdf('v1'));
-  });
-});
-
-describe('copiesToRemove', () => {
-  const use = (url: string, daysAgo: number) => ({ url, lastUsed: T0 - daysAgo * DAY });
-  it.each<[string, ReturnType<typeof use>[], string[], number, string[]]>([
-    ['nothing to do', [use('a', 1), use('b', 90)], [], 3, []],
-    ['unused for over 90 days', [use('a', 1), use('b', 90.01), use('c', 400)], [], 3, ['b', 'c']],
-    ['beyond the count, least recently used first', [use('a', 3), use('b', 1), use('c', 2)], [], 2, ['a']],
-    ['kept copies fill places first', [use('a', 1), use('b', 2), use('k', 500)], ['k'], 2, ['b']],
-    ['more kept copies than places', [use('a', 1), use('k1', 5), use('k2', 6)], ['k1', 'k2'], 1, ['a']],
-  ])('%s', (_case, uses, keep, maxCount, removed) => {
-    expect(copiesToRemove(uses, T0, new Set(keep), { maxCount }).sort()).toEqual(removed);
   });
 });

@@ -2,8 +2,8 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, startsLikePdf, type CopyStore, type StoredCopy } from './copyStore';
-import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
+import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { copyStoreBackings, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
@@ -150,18 +150,5 @@ describe('indexeddb copy store', () => {
     vi.unstubAllGlobals();
     await store.put(copyOf(URL_A, 'v1'), 1);
     expect(text((await store.get(URL_A))?.data)).toBe(pdf('v1'));
-  });
-});
-
-describe('startsLikePdf', () => {
-  it.each([
-    ['%PDF-1.7 at the start', pdf('x'), true],
-    ['junk before the header, within 1024 bytes', 'x'.repeat(1019) + '%PDF-1.4', true],
-    ['the header beyond the first 1024 bytes', 'x'.repeat(1020) + '%PDF-1.4', false],
-    ['an HTML page', '<!DOCTYPE html><html>%PDF-</html>'.slice(0, 20), false],
-    ['a header cut short', '%PDF', false],
-    ['nothing', '', false],
-  ])('%s', (_what, text, expected) => {
-    expect(startsLikePdf(bytes(text))).toBe(expected);
   });
 });
