@@ -79,6 +79,29 @@ test.describe('home screen layout', () => {
     expect(Math.max(...centres) - Math.min(...centres)).toBeLessThanOrEqual(1);
   });
 
+  test('a label wraps only when its text is wider than its whole box', async ({ page }) => {
+    const app = new AppModel(page);
+    await app.open();
+    const labels = await app.top().locator('.boton-box').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const label = box.querySelector('.boton-label')!;
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        // The same text on one line, in the same style, without any box of its own around it.
+        const probe = label.cloneNode(true) as HTMLElement;
+        probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap; width: auto; max-width: none; padding: 0; border: 0';
+        box.append(probe);
+        const natural = probe.getBoundingClientRect().width;
+        probe.remove();
+        return { text: label.textContent, wraps: lines > 1, wider: natural > box.clientWidth };
+      }),
+    );
+    expect(labels).toHaveLength(32);
+    expect(labels.some((l) => l.wraps)).toBe(true);
+    for (const l of labels) expect({ text: l.text, wraps: l.wraps }).toEqual({ text: l.text, wraps: l.wider });
+  });
+
   const earlyTaps: Array<[string, string, (page: Page) => Promise<void>]> = [
     ['a card', 'card-6', async (page) => {
       const app = new AppModel(page);

@@ -12,6 +12,8 @@ import { deviceLinkOpener } from './actions/linkOpener.device';
 import { deviceShareSheet } from './actions/share.device';
 import { deviceProcessExit } from './actions/processExit.device';
 import { webLinkOpener, webProcessExit } from './actions/web';
+import { webScreenAwake } from './reader/screenAwake';
+import { deviceScreenAwake } from './reader/screenAwake.device';
 
 /** The one place that picks each platform service's implementation. */
 export function createServices(): Services {
@@ -37,5 +39,6 @@ export function createServices(): Services {
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,
+    screenAwake: native ? deviceScreenAwake : webScreenAwake(),
   };
 }

@@ -5,6 +5,7 @@ import type { LinkOpener, ProcessExit, ShareSheet } from './actions/services';
 import type { PageRenderer } from './reader/pageRenderer';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 import type { AdSide } from './ads/adSide';
+import type { ScreenAwake } from './reader/screenAwake';
 
 /**
  * Every platform service the app uses, chosen once at start-up by the composition root.
@@ -23,6 +24,8 @@ export interface Services {
   documents: DocumentFetcher;
   /** Google Mobile Ads on a device; none on the web; scripted in the end-to-end build. */
   ads: AdSide;
+  /** Keeps the display on while a recipe is read: the wake lock on the web, a plugin on a device. */
+  screenAwake: ScreenAwake;
 }
 
 const ServicesContext = createContext<Services | null>(null);

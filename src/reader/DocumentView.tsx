@@ -3,6 +3,7 @@ import { cssColor, type Argb } from '../catalogue/palette';
 import { useIsTopScreen } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
+import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
 import type { PagePicture } from './pageRenderer';
 import type { Size } from './zoomPhysics';
@@ -153,6 +154,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
             >
               <PictureHost picture={picture} />
             </div>
+            <PageText pages={document.pages} pageNumber={picture.pageNumber} />
             {settings.showIndicator && (
               <button
                 type="button"

@@ -1,26 +1,47 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { receta } from '../catalogue/recetas';
-import { RootStack } from '../navigation/RootStack';
+import { RootStack, useRootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
 import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
+import { fakeScreenAwake } from './fakeScreenAwake';
 import { PdfPag } from './PdfPag';
 
-function renderRecipe(n: number) {
+/** A home screen whose one button opens recipe n. */
+function HomeStub({ n }: { n: number }) {
+  const { push } = useRootStack();
+  return (
+    <button type="button" data-testid="home-stub" onClick={() => push(`pagePDF${n}`)}>
+      open
+    </button>
+  );
+}
+
+function renderRecipe(n: number, { initial = `pagePDF${n}` } = {}) {
   const f = fakeFetcher();
   const r = fakeRenderer();
-  // The recipe screen reaches only these two services.
-  const services = { documents: f.fetcher, renderer: r.renderer } as Partial<Services> as Services;
+  const awake = fakeScreenAwake();
+  // The recipe screen reaches only these services.
+  const services = { documents: f.fetcher, renderer: r.renderer, screenAwake: awake.service } as Partial<Services> as Services;
   const screens = new Map([
-    ['homePageContenido', () => <div data-testid="home-stub" />],
+    ['homePageContenido', () => <HomeStub n={n} />],
     [`pagePDF${n}`, () => <PdfPag n={n} />],
   ]);
   const view = render(
     <ServicesProvider services={services}>
-      <RootStack screens={screens} initial={`pagePDF${n}`} backButton={noBackButton} />
+      <RootStack screens={screens} initial={initial} backButton={noBackButton} />
     </ServicesProvider>,
   );
-  return { ...f, ...r, ...view };
+  return { ...f, ...r, ...view, awake };
+}
+
+/** The platform back action, as the browser delivers it. */
+async function platformBack() {
+  await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    history.back();
+    await popped;
+  });
 }
 
 type Recipe = ReturnType<typeof renderRecipe>;
@@ -137,5 +158,47 @@ describe('recipe screen', () => {
     } finally {
       window.innerWidth = width;
     }
+  });
+
+  describe('keeps the screen awake', () => {
+    it('while its document is shown on top: not while loading, nor while covered, and through page loads', async () => {
+      const t = renderRecipe(5);
+      expect(t.awake.open).toBe(0);
+      const rendered = await open(t, 3);
+      expect(t.awake.open).toBe(1);
+      // A page being drawn is still the document shown.
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await act(async () => rendered.last(2).resolve());
+      expect(t.awake.log).toEqual(['hold']);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(t.awake.open).toBe(0);
+      await platformBack();
+      expect(screen.getByTestId('home-stub').closest('.screen')).toHaveClass('screen--leaving');
+      expect(t.awake.open).toBe(1);
+
+      t.unmount();
+      expect(t.awake.log).toEqual(['hold', 'release', 'hold', 'release']);
+    });
+
+    it('lets go as soon as the platform back action pops the screen', async () => {
+      const t = renderRecipe(5, { initial: 'homePageContenido' });
+      fireEvent.click(screen.getByTestId('home-stub'));
+      await open(t, 3);
+      expect(t.awake.open).toBe(1);
+      await platformBack();
+      // Already let go while the screen animates out, before it is torn down.
+      expect(screen.getAllByTestId('screen')).toHaveLength(2);
+      expect(t.awake.log).toEqual(['hold', 'release']);
+    });
+
+    it('is never asked for by a screen that ends while loading', async () => {
+      const t = renderRecipe(5);
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await open(t, 3);
+      expect(t.awake.log).toEqual([]);
+      t.unmount();
+      expect(t.awake.log).toEqual([]);
+    });
   });
 });

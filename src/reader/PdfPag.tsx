@@ -1,10 +1,11 @@
 import { useCallback, useRef, type CSSProperties } from 'react';
 import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
-import { useRootStack } from '../navigation/RootStack';
+import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { DocumentView, expectedPageArea, type DocumentViewSettings } from './DocumentView';
 import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
+import { useKeepAwake } from './useKeepAwake';
 import './PdfPag.css';
 
 /** The box takes this share of the display's full height (not of the body). */
@@ -34,6 +35,9 @@ export function PdfPag({ n }: { n: number }) {
     return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
   }, []);
   const { isLoading, document } = useRecipeDocument(entry, firstPictureGuess);
+  // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
+  const isTop = useIsTopScreen();
+  useKeepAwake(isTop && !isLoading && document !== null);
   const display = useDisplaySize();
   const boxStyle = { '--box-height': `${display.height * BOX_SHARE_OF_DISPLAY}px` } as CSSProperties;
   return (

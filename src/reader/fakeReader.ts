@@ -14,12 +14,21 @@ export interface PendingPicture {
   reject(reason: unknown): void;
 }
 
+export interface PendingText {
+  readonly pageNumber: number;
+  readonly signal: AbortSignal;
+  /** Answers with these paragraphs, by default one naming the page. */
+  resolve(paragraphs?: readonly string[]): void;
+  reject(reason: unknown): void;
+}
+
 /**
  * A rendered document whose pictures arrive only when the test says so. Like a renderer that
  * cannot stop a render in time, it ignores aborts: the view itself must drop stale replies.
  */
 export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300, height: 400 }) {
   const pending: PendingPicture[] = [];
+  const texts: PendingText[] = [];
   const pictures: FakePicture[] = [];
   let destroyed = false;
   const doc: RenderedDocument = {
@@ -46,6 +55,11 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
       pending.push({ request, picture, resolve: () => d.resolve(picture), reject: d.reject });
       return d.promise;
     },
+    text(pageNumber, signal) {
+      const d = deferred<readonly string[]>();
+      texts.push({ pageNumber, signal, resolve: (paragraphs = [`Text of page ${pageNumber}`]) => d.resolve(paragraphs), reject: d.reject });
+      return d.promise;
+    },
     destroy() {
       destroyed = true;
     },
@@ -53,6 +67,8 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
   return {
     doc,
     pending,
+    /** Text requests in order; like pictures, they answer only when told, aborted or not. */
+    texts,
     pictures,
     get destroyed() {
       return destroyed;

@@ -30,6 +30,15 @@ describe('withFirstPicture', () => {
     expect(fake.pending).toHaveLength(3);
   });
 
+  it('hands text requests to the document as they are', async () => {
+    const fake = fakeRenderedDocument(5);
+    const signal = new AbortController().signal;
+    const text = withFirstPicture(fake.doc, GUESS).text(3, signal);
+    expect(fake.texts).toMatchObject([{ pageNumber: 3, signal }]);
+    fake.texts[0].resolve(['Modo de preparo']);
+    expect(await text).toEqual(['Modo de preparo']);
+  });
+
   it.each<[string, Partial<PictureRequest>]>([
     ['another page', { pageNumber: 2 }],
     ['another width', { area: { width: 411, height: 666 } }],

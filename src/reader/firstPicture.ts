@@ -45,6 +45,7 @@ export function withFirstPicture(pages: RenderedDocument, guess: FirstPictureGue
       drop();
       return pages.picture(request);
     },
+    text: (pageNumber, signal) => pages.text(pageNumber, signal),
     destroy() {
       drop();
       pages.destroy();

@@ -103,7 +103,7 @@ describe('the fetch operation', () => {
     t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const asked: PictureRequest[] = [];
-    t.opens[0].resolve({ pageCount: 3, picture: (r) => (asked.push(r), new Promise(() => {})), destroy: () => {} });
+    t.opens[0].resolve({ pageCount: 3, picture: (r) => (asked.push(r), new Promise(() => {})), text: async () => [], destroy: () => {} });
     await done;
     expect(shown).toHaveLength(1);
     expect(asked).toMatchObject([{ pageNumber: 1, zoom: 1, ...guess }]);

@@ -34,6 +34,11 @@ export interface PictureRequest {
 export interface RenderedDocument {
   readonly pageCount: number;
   picture(request: PictureRequest): Promise<PagePicture>;
+  /**
+   * The page's text in reading order, one entry per paragraph (none for a page without text),
+   * for assistive technology. Aborting stops it; the promise then rejects with an AbortError.
+   */
+  text(pageNumber: number, signal: AbortSignal): Promise<readonly string[]>;
   /** Frees the parsed document; later requests fail. */
   destroy(): void;
 }

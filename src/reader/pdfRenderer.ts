@@ -1,9 +1,11 @@
 import { AnnotationMode, getDocument, PDFWorker, PixelsPerInch, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pageRenderer';
 import { fitPicture } from './zoomPhysics';
 import { warmUpDocument } from './warmUpDocument';
+import { paragraphsOf } from './pageTextContent';
 
 /**
  * The page renderer on pdf.js. This module is only reached through a dynamic import, so it and
@@ -115,6 +117,7 @@ function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocume
   return {
     pageCount: doc.numPages,
     picture: (request) => renderPicture(doc, request),
+    text: (pageNumber, signal) => pageText(doc, pageNumber, signal),
     destroy,
   };
 }
@@ -156,4 +159,23 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
   // to the worker.
   for (const n of [pageNumber + 1, pageNumber - 1]) if (n >= 1 && n <= doc.numPages) doc.getPage(n).catch(() => {});
   return { pageNumber, size, zoom, element: canvas, release };
+}
+
+/** The page's text runs from the worker, read as a stream so that an abort stops the worker too. */
+async function pageText(doc: PDFDocumentProxy, pageNumber: number, signal: AbortSignal): Promise<readonly string[]> {
+  const page = await doc.getPage(pageNumber);
+  if (signal.aborted) throw abortError();
+  const reader = page.streamTextContent().getReader();
+  const cancel = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', cancel, { once: true });
+  const runs: TextItem[] = [];
+  try {
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      for (const item of (chunk.value as { items: Array<TextItem | { type: string }> }).items) if ('str' in item) runs.push(item);
+    }
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+  if (signal.aborted) throw abortError();
+  return paragraphsOf(runs);
 }
