@@ -161,21 +161,17 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
   return { pageNumber, size, zoom, element: canvas, release };
 }
 
-/** The page's text runs from the worker, read as a stream so that an abort stops the worker too. */
+/**
+ * The page's text runs from the worker. A text that is no longer wanted is read to its end and
+ * dropped rather than cancelled: WebKit throws, unhandled, from pdf.js's stream controller when
+ * chunks the worker already sent arrive for a cancelled stream, and a page's text costs the
+ * worker a few milliseconds.
+ */
 async function pageText(doc: PDFDocumentProxy, pageNumber: number, signal: AbortSignal): Promise<readonly string[]> {
   const page = await doc.getPage(pageNumber);
   if (signal.aborted) throw abortError();
-  const reader = page.streamTextContent().getReader();
-  const cancel = () => void reader.cancel().catch(() => {});
-  signal.addEventListener('abort', cancel, { once: true });
-  const runs: TextItem[] = [];
-  try {
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
-      for (const item of (chunk.value as { items: Array<TextItem | { type: string }> }).items) if ('str' in item) runs.push(item);
-    }
-  } finally {
-    signal.removeEventListener('abort', cancel);
-  }
+  const content = await page.getTextContent();
   if (signal.aborted) throw abortError();
+  const runs = content.items.filter((item): item is TextItem => 'str' in item);
   return paragraphsOf(runs);
 }
