@@ -13,6 +13,14 @@ const pluginImportBan = {
   paths: [{ name: '@capacitor/core', message: 'Reach platform services through their interface (see src/services.tsx).' }],
 };
 
+// Test doubles (`*.fake.ts`) are for tests and other fakes; the composition root may pick the
+// scripted ad side for the end-to-end and demo builds. Production code never sees them.
+const fakeImportBan = {
+  group: ['**/*.fake', '**/*.fake.ts', '**/*.fake.tsx'],
+  message: 'Test doubles stay out of production code: only tests, other fakes, src/test-setup.ts and src/composition.ts import them.',
+};
+const fakeUsers = ['src/**/*.test.{ts,tsx}', 'src/**/*.fake.{ts,tsx}', 'src/test-setup.ts'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'dist-webkit', 'docs', 'patches', 'node_modules', 'android', 'ios', 'coverage', 'test-results', 'playwright-report', 'bench/results'] },
   js.configs.recommended,
@@ -23,12 +31,20 @@ export default tseslint.config(
     languageOptions: { globals: globals.browser },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', pluginImportBan],
+      'no-restricted-imports': ['error', { ...pluginImportBan, patterns: [...pluginImportBan.patterns, fakeImportBan] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['src/composition.ts', 'src/**/*.device.ts', 'src/**/*.device.tsx'],
+    files: fakeUsers,
+    rules: { 'no-restricted-imports': ['error', pluginImportBan] },
+  },
+  {
+    files: ['src/**/*.device.ts', 'src/**/*.device.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [fakeImportBan] }] },
+  },
+  {
+    files: ['src/composition.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

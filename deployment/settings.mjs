@@ -33,6 +33,7 @@ export class SettingsError extends Error {}
  * @returns {DeploymentSettings}
  */
 export function validateSettings(raw, { release, source }) {
+  /** @type {(key: string, why: string) => never} */
   const fail = (key, why) => {
     throw new SettingsError(`Deployment setting "${key}" ${why} (in ${source})`);
   };
@@ -41,6 +42,7 @@ export function validateSettings(raw, { release, source }) {
     if (v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)) fail(key, 'is missing');
   }
   const s = /** @type {DeploymentSettings} */ (raw);
+  /** @type {URL} */
   let origin;
   try {
     origin = new URL(s.documentOrigin);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { loadSettings } from '../deployment/settings.mjs';
 import { AppModel } from './pages/app';
 // Also brings in the window.__adRequests / __adScript declarations.
-import type { ScriptedAdRequest } from '../src/ads/scriptedAdSide';
+import type { ScriptedAdRequest } from '../src/ads/adSide.fake';
 
 // The end-to-end build runs in a browser, where no ad service is started and both units stay at
 // the Android banner unit; its scripted ad side records requests in window.__adRequests.

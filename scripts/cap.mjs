@@ -13,13 +13,20 @@ export const RELEASE_SYNC_ENV = 'APP_RELEASE_SYNC';
 
 const COPYING_COMMANDS = new Set(['sync', 'copy', 'run']);
 
-/** Whether these CLI arguments copy the web app into a shell. */
+/**
+ * Whether these CLI arguments copy the web app into a shell.
+ * @param {string[]} args
+ */
 export function copiesWebApp(args) {
   const command = args.find((a) => !a.startsWith('-'));
   return COPYING_COMMANDS.has(command ?? '') && !(command === 'run' && args.includes('--no-sync'));
 }
 
-/** Runs the CLI with these arguments and the given environment; returns its exit status. */
+/**
+ * Runs the CLI with these arguments and the given environment; returns its exit status.
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} [env]
+ */
 export function runCapacitor(args, env = process.env) {
   const cli = fileURLToPath(new URL('../node_modules/@capacitor/cli/bin/capacitor', import.meta.url));
   const major = Number(process.versions.node.split('.')[0]);

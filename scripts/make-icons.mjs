@@ -23,6 +23,7 @@ try {
         const side = Math.min(img.naturalWidth, img.naturalHeight);
         const canvas = new OffscreenCanvas(size, size);
         const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('This browser draws no 2D canvas');
         ctx.imageSmoothingQuality = 'high';
         ctx.drawImage(img, (img.naturalWidth - side) / 2, (img.naturalHeight - side) / 2, side, side, 0, 0, size, size);
         // The veil the home screen lays over the photograph.

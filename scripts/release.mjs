@@ -14,13 +14,18 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Capacitor's webDir (capacitor.config.ts). */
 export const RELEASE_DIR = resolve(root, 'dist');
 
-/** The environment of a release build: its settings file, no defaults, no scripted ads. */
+/**
+ * The environment of a release build: its settings file, no defaults, no scripted ads.
+ * @param {string} settingsFile
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {NodeJS.ProcessEnv}
+ */
 export function releaseEnv(settingsFile, env = process.env) {
   const { APP_AD_SIDE: _scripted, ...rest } = env;
   return { ...rest, APP_RELEASE: '1', APP_SETTINGS: resolve(settingsFile) };
 }
 
-const files = (dir) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+const files = (/** @type {string} */ dir) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
 
 /**
  * What in a built web app must not ship: source maps and references to them, the sample
@@ -46,11 +51,20 @@ export function releaseFaults(dir) {
   return faults;
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
 function run(command, args, env) {
   const done = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   if (done.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
+/**
+ * @param {string} settingsFile
+ * @param {{ sync?: boolean }} [opts]
+ */
 export function release(settingsFile, { sync = true } = {}) {
   const env = releaseEnv(settingsFile);
   // Stops at once, naming a missing or malformed setting.

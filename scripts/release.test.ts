@@ -1,12 +1,14 @@
 // @vitest-environment node
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { SAMPLE_SETTINGS_PATH } from '../deployment/settings.mjs';
 import { copiesWebApp } from './cap.mjs';
 import { releaseEnv, releaseFaults } from './release.mjs';
 
+const execFileAsync = promisify(execFile);
 const root = resolve(__dirname, '..');
 const sample = JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
 const temp = () => mkdtempSync(join(tmpdir(), 'release-'));
@@ -63,22 +65,34 @@ describe('release path', () => {
 
 });
 
+/** Builds the web app with this environment into a new folder, which it returns. */
+async function viteBuild(env: NodeJS.ProcessEnv) {
+  const out = temp();
+  // Into a folder of its own, so another build of the project running meanwhile (the
+  // end-to-end one) is no conflict: Vite's lock against a second build is not needed here.
+  const args = ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
+  await execFileAsync('npx', args, { cwd: root, env });
+  return out;
+}
+
 describe('a release build', () => {
   let out: string;
+  let withScriptedAds: string;
   const read = (file: string) => readFileSync(join(out, file), 'utf8');
 
-  beforeAll(() => {
-    out = temp();
+  beforeAll(async () => {
     // As from a shell: Vitest's NODE_ENV=test would make another kind of build.
     const shell = { ...process.env };
     delete shell.NODE_ENV;
     const env = releaseEnv(releaseSettingsFile(), { ...shell, APP_AD_SIDE: 'scripted' });
-    // Into a folder of its own, so another build of the project running meanwhile (the
-    // end-to-end one) is no conflict: Vite's lock against a second build is not needed here.
-    const args = ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
-    const build = spawnSync('npx', args, { cwd: root, env, encoding: 'utf8' });
-    expect(build.status, build.stderr).toBe(0);
+    // The same build with the scripted ad side forced back in, as a broken release path would.
+    [out, withScriptedAds] = await Promise.all([viteBuild(env), viteBuild({ ...env, APP_AD_SIDE: 'scripted' })]);
   }, 120_000);
+
+  it('would be refused if the scripted ad side were in it', () => {
+    // The built code, not a written sample: a renamed marker would let the side through.
+    expect(releaseFaults(withScriptedAds)).toEqual([expect.stringMatching(/^assets\/[^:]+\.js: holds the scripted ad side$/)]);
+  });
 
   it('ships no source map, no sample host and no scripted ads, with the policy naming its document origin', () => {
     expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('PdfPag-'))).toBe(true);

@@ -2,7 +2,7 @@
 
 export const ICON_SIZES = [192, 512];
 
-/** @type {import('vite-plugin-pwa').ManifestOptions} */
+/** @type {Partial<import('vite-plugin-pwa').ManifestOptions>} */
 export const webAppManifest = {
   name: 'Receitas de Frutos do Mar',
   short_name: 'Receitas',

@@ -7,7 +7,7 @@ import { pdfPageRenderer } from './reader/pageRenderer';
 import { lazyDocumentFetcher } from './localCopies/lazyDocumentFetcher';
 import { unavailableAdSide } from './ads/adSide';
 import { createDeviceAdSide } from './ads/admob.device';
-import { scriptedAdSide } from './ads/scriptedAdSide';
+import { scriptedAdSide } from './ads/adSide.fake';
 import { deviceLinkOpener } from './actions/linkOpener.device';
 import { deviceShareSheet } from './actions/share.device';
 import { deviceProcessExit } from './actions/processExit.device';

@@ -1,5 +1,5 @@
 import { compartirApp, launchURL, launchURLRate, privacyAddress, salirApp, storeAddress, textoAlCompartir } from './actions';
-import { fakeLinkOpener, fakeProcessExit, fakeShareSheet } from './fakes';
+import { fakeLinkOpener, fakeProcessExit, fakeShareSheet } from './services.fake';
 
 // A product name with a space, an ampersand and an accent: only a full URL encoding keeps it one segment.
 vi.mock('virtual:deployment', () => ({

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { bannerListener, interstitialListener, targetInfo, type Ad } from './ads';
 import type { AdSide } from './adSide';
 import { HomeScreenAds } from './homeAds';
-import { recordingAdSide, type RecordingAdSide } from './recordingAdSide';
+import { recordingAdSide, type RecordingAdSide } from './adSide.fake';
 import { useHomeAds } from './useHomeAds';
 import { adUnitForAndroid, adUnitForIOS, adUnitInForAndroid, adUnitInForIOS, appIdForAndroid, appIdForIOS } from './identifiers';
 import { ServicesProvider, type Services } from '../services';

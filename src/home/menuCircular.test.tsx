@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ServicesProvider, type Services } from '../services';
-import { fakeLinkOpener, fakeProcessExit, fakeShareSheet } from '../actions/fakes';
+import { fakeLinkOpener, fakeProcessExit, fakeShareSheet } from '../actions/services.fake';
 import { privacyAddress, textoAlCompartir } from '../actions/actions';
 import { menuCircular } from './menuCircular';
 

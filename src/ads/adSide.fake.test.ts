@@ -1,5 +1,5 @@
 import { BOTTOM_CENTRE, makeBannerAd, makeInterstitialAd } from './ads';
-import { scriptedAdSide } from './scriptedAdSide';
+import { scriptedAdSide } from './adSide.fake';
 
 const box = () => document.querySelector<HTMLElement>('[data-testid="ad-banner"]');
 

@@ -1,2 +1,0 @@
-export function findChromium(env?: NodeJS.ProcessEnv): string;
-export const QUIET_CHROMIUM_ARGS: string[];

@@ -1,1 +1,0 @@
-export function prerenderHome(opts: { root: string; configFile: string; outDir: string }): Promise<void>;
