@@ -4,7 +4,7 @@ import { RootStack, useRootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
 import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
-import { fakeScreenAwake } from './fakeScreenAwake';
+import { fakeScreenAwake } from './screenAwake.fake';
 import { PdfPag } from './PdfPag';
 
 /** A home screen whose one button opens recipe n. */
