@@ -31,8 +31,15 @@ const TIMED_ENTRY = 9;
 const MEMORY_ENTRY = 32;
 /** Memory growth after the first pages, whose pictures and caches are the steady state. */
 const MEMORY_SKIP_PAGES = 3;
+/** Round trips of the long-session memory figure; the first one is the start, not growth. */
+const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
 const SCREEN_START = 'reader:screen-start';
 const PAGE_PAINTED = 'reader:page-painted';
+
+/** READER_BENCH_ONLY=timing,paging,roundtrips picks the reader figures to take (all by default). */
+const only = process.env.READER_BENCH_ONLY?.split(',');
+const wants = (group) => !only || only.includes(group);
+const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const docId = (n) => `amostra-${String(n).padStart(2, '0')}`;
@@ -238,6 +245,42 @@ async function appMemory(baseUrl, docOrigin, benchDoc) {
   });
 }
 
+/**
+ * Long-session memory: round trips of "open a recipe, tap its back arrow" (cards 1 to 8 in turn),
+ * sampling the renderer after each. With `pop`, the platform back action ends the trip instead,
+ * so one screen is ever open: the same work without the covered screens, the steady state.
+ */
+async function roundTripMemory(baseUrl, { pop }) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  try {
+    const { page, cdp } = await phone(browser, { throttle: 1 });
+    await appHome(page, baseUrl);
+    const sample = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await sleep(250);
+      return rendererPss(process.pid);
+    };
+    const pss = [];
+    let pid = 0;
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      const t = await appOpen(page, (i % 8) + 1);
+      if (!(t > 0)) throw new Error('a recipe did not open');
+      if (pop) await page.goBack();
+      else await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+      await topScreen(page).getByTestId('grid').waitFor();
+      // Past the screens' transition, so the covered screen has settled.
+      await sleep(600);
+      const now = await sample();
+      pid ||= [...now.entries()].sort((a, b) => b[1] - a[1])[0][0];
+      pss.push(now.get(pid));
+    }
+    const trips = pss.map((_, i) => i + 1).slice(1);
+    return { pss, perTripKb: slope(trips, pss.slice(1)), screens: await page.locator('[data-testid="screen"]').count() };
+  } finally {
+    await browser.close();
+  }
+}
+
 async function pipelineMemory(pipelineUrl) {
   return memoryRun({
     setUp: async (page) => {
@@ -286,41 +329,57 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
   const pipelineUrl = `${server.url}/reader-pipeline.html`;
   const docUrl = `${docOrigin}/uc?id=${docId(TIMED_ENTRY)}`;
 
-  const app = [];
-  const base = [];
+  const rows = [];
   try {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
-    try {
-      // One round unmeasured, to warm the OS file cache and the host for both.
-      const warm = await appRun(browser, baseUrl);
-      await pipelineRun(browser, pipelineUrl, docUrl, warm.area);
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await appRun(browser, baseUrl));
-        base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
-        if (process.env.READER_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], pipeline: base[i] }, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+    if (wants('timing')) {
+      const app = [];
+      const base = [];
+      const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+      try {
+        // One round unmeasured, to warm the OS file cache and the host for both.
+        const warm = await appRun(browser, baseUrl);
+        await pipelineRun(browser, pipelineUrl, docUrl, warm.area);
+        for (let i = 0; i < RUNS; i++) {
+          app.push(await appRun(browser, baseUrl));
+          base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
+          if (process.env.READER_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], pipeline: base[i] }, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+        }
+      } finally {
+        await browser.close();
       }
-    } finally {
-      await browser.close();
+      const fig = (pick) => pairedFigure(app, base, pick);
+      rows.push(
+        { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored]) },
+        { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen]) },
+        { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
+      );
     }
-    const appMem = await appMemory(baseUrl, docOrigin, await readFile(benchDocPath));
-    const baseMem = await pipelineMemory(pipelineUrl);
-
-    const fig = (pick) => pairedFigure(app, base, pick);
-    const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
-    return [
-      { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored]) },
-      { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen]) },
-      { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
-      {
-        name: `reader: renderer PSS growth/page (p${MEMORY_SKIP_PAGES + 1}-${BENCH_PAGE_COUNT})`,
-        unit: 'MB',
-        value: mb(appMem.perPageKb),
-        baseline: mb(baseMem.perPageKb),
-        ok: appMem.perPageKb <= 1024,
-      },
-      { name: `reader: renderer PSS, page ${MEMORY_SKIP_PAGES} → ${BENCH_PAGE_COUNT}`, unit: 'MB', value: mb(appMem.totalKb), baseline: mb(baseMem.totalKb) },
-      { name: 'reader: renderer PSS peak while paging', unit: 'MB', value: mb(appMem.peakKb), baseline: mb(baseMem.peakKb) },
-    ];
+    if (wants('paging')) {
+      const appMem = await appMemory(baseUrl, docOrigin, await readFile(benchDocPath));
+      const baseMem = await pipelineMemory(pipelineUrl);
+      rows.push(
+        {
+          name: `reader: renderer PSS growth/page (p${MEMORY_SKIP_PAGES + 1}-${BENCH_PAGE_COUNT})`,
+          unit: 'MB',
+          value: mb(appMem.perPageKb),
+          baseline: mb(baseMem.perPageKb),
+          ok: appMem.perPageKb <= 1024,
+        },
+        { name: `reader: renderer PSS, page ${MEMORY_SKIP_PAGES} → ${BENCH_PAGE_COUNT}`, unit: 'MB', value: mb(appMem.totalKb), baseline: mb(baseMem.totalKb) },
+        { name: 'reader: renderer PSS peak while paging', unit: 'MB', value: mb(appMem.peakKb), baseline: mb(baseMem.peakKb) },
+      );
+    }
+    if (wants('roundtrips')) {
+      const pushed = await roundTripMemory(baseUrl, { pop: false });
+      const popped = await roundTripMemory(baseUrl, { pop: true });
+      if (process.env.READER_BENCH_VERBOSE) console.log('  round trips PSS MB', JSON.stringify({ pushed: pushed.pss.map(mb), popped: popped.pss.map(mb) }));
+      rows.push(
+        // Beside the same trips ended by the platform back action, which leave one screen open.
+        { name: `reader: renderer PSS growth/round trip (2-${ROUND_TRIPS})`, unit: 'MB', value: mb(pushed.perTripKb), baseline: mb(popped.perTripKb), ok: pushed.perTripKb <= 1024 },
+        { name: `reader: renderer PSS after ${ROUND_TRIPS} round trips`, unit: 'MB', value: mb(pushed.pss.at(-1)), baseline: mb(popped.pss.at(-1)) },
+      );
+    }
+    return rows;
   } finally {
     await server.close();
     await host?.close();

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { HOME_SCREEN, recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
+import { retryingLazy } from './navigation/retryingLazy';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
 import type { DocumentFetcher } from './reader/documentFetcher';
@@ -11,7 +12,21 @@ import type { DocumentFetcher } from './reader/documentFetcher';
  * JavaScript; it is fetched on idle time with the renderer, or on the first tap at the latest.
  */
 const loadRecipeScreen = () => import('./reader/PdfPag');
-const PdfPag = lazy(() => loadRecipeScreen().then((m) => ({ default: m.PdfPag })));
+
+const recipeScreenComponent = retryingLazy(() => loadRecipeScreen().then((m) => m.PdfPag));
+
+/**
+ * Recipe screen n, its code loaded on first need. The component is picked once per screen, above
+ * the Suspense boundary: state below it is dropped each time the load suspends it.
+ */
+function LazyPdfPag({ n }: { n: number }) {
+  const [PdfPag] = useState(recipeScreenComponent);
+  return (
+    <Suspense fallback={<div className="screen-placeholder" />}>
+      <PdfPag n={n} />
+    </Suspense>
+  );
+}
 
 /** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */
 export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
@@ -20,11 +35,7 @@ export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
     (r) =>
       [
         r.screenName,
-        () => (
-          <Suspense fallback={<div className="screen-placeholder" />}>
-            <PdfPag n={r.number} />
-          </Suspense>
-        ),
+        () => <LazyPdfPag n={r.number} />,
       ] as [string, () => ReactNode],
   ),
 ]);

@@ -29,6 +29,28 @@ export function useRootStack(): RootStackApi {
 /** True while this screen is the one the user sees (not covered by another). */
 export const useIsTopScreen = (): boolean => useContext(ScreenContext).isTop;
 
+/** Outlasts the enter animation of a pushed screen on every platform (see RootStack.css). */
+export const COVER_SETTLE_MS = 400;
+
+/**
+ * True once another screen has covered this one and finished coming in over it: from then on
+ * nothing of this screen is seen until the platform back action uncovers it, so it may give back
+ * what it can rebuild. False again the moment it is on top.
+ */
+export function useIsCovered(): boolean {
+  const isTop = useIsTopScreen();
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (isTop) return;
+    const timer = setTimeout(() => setSettled(true), COVER_SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      setSettled(false);
+    };
+  }, [isTop]);
+  return settled && !isTop;
+}
+
 /** Tags this stack's history entries, so entries of an earlier page load are not mistaken for ours. */
 const newSessionId = () => Math.random().toString(36).slice(2);
 

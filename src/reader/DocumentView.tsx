@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { cssColor, type Argb } from '../catalogue/palette';
-import { useIsTopScreen } from '../navigation/RootStack';
+import { useIsCovered, useIsTopScreen } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import type { OpenedDocument } from './openDocument';
@@ -75,7 +75,9 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const pictureRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
-  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
+  // Covered by another screen, the view holds no picture (see usePageLoader).
+  const isCovered = useIsCovered();
+  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio, isCovered);
   const count = document.pageCount;
   const picker = useBackDismiss();
   const isTop = useIsTopScreen();

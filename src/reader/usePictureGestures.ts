@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { useGesture } from '@use-gesture/react';
 import {
   clampOffset,
@@ -135,6 +135,14 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
   }, [resetKey]);
 
   useEffect(() => cancelFrame, []);
+
+  // A picture put back after the view was covered takes the pose it was left at.
+  const hasPicture = picture !== null;
+  useLayoutEffect(() => {
+    if (hasPicture) write();
+    // write reads refs only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hasPicture]);
 
   const limitsAt = (s: number) => {
     const { area: a, picture: p } = geometry.current;
