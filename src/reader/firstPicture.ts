@@ -49,5 +49,9 @@ export function withFirstPicture(pages: RenderedDocument, guess: FirstPictureGue
       drop();
       pages.destroy();
     },
+    release() {
+      drop();
+      pages.release?.();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher } from './documentFetcher';
-import type { PageRenderer, RenderedDocument } from './pageRenderer';
+import { abortError, type PageRenderer, type RenderedDocument } from './pageRenderer';
 import { withFirstPicture, type FirstPictureGuess } from './firstPicture';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
@@ -25,7 +25,59 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     pages.destroy();
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages };
+  return { url: copy.url, pageCount: pages.pageCount, pages: reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data))) };
+}
+
+/**
+ * The parsed document, with a `release` that lets it go (the pdf.js worker's share of memory is
+ * most of what a covered recipe screen holds) until the next picture is asked for, which parses
+ * the local copy again first. A parse that fails fails that picture; the next one tries again.
+ */
+export function reparsable(first: RenderedDocument, parse: () => Promise<RenderedDocument>): RenderedDocument {
+  let held: RenderedDocument | null = first;
+  let parsing: Promise<RenderedDocument> | null = null;
+  let destroyed = false;
+
+  const reparse = (): Promise<RenderedDocument> => {
+    const started = parse().then((pages) => {
+      if (destroyed || parsing !== started) {
+        pages.destroy();
+        throw abortError();
+      }
+      parsing = null;
+      held = pages;
+      return pages;
+    });
+    started.catch(() => {
+      if (parsing === started) parsing = null;
+    });
+    parsing = started;
+    return started;
+  };
+
+  const release = () => {
+    held?.destroy();
+    held = null;
+    parsing = null;
+  };
+
+  return {
+    pageCount: first.pageCount,
+    picture(request) {
+      // The usual case stays synchronous: the renderer starts before this returns.
+      if (held) return held.picture(request);
+      if (destroyed) return Promise.reject(new Error('Document destroyed'));
+      return (parsing ?? reparse()).then((pages) => {
+        if (request.signal.aborted) throw abortError();
+        return pages.picture(request);
+      });
+    },
+    release,
+    destroy() {
+      destroyed = true;
+      release();
+    },
+  };
 }
 
 /** The recipe screen as its fetch operation sees it. */

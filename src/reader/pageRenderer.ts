@@ -36,6 +36,11 @@ export interface RenderedDocument {
   picture(request: PictureRequest): Promise<PagePicture>;
   /** Frees the parsed document; later requests fail. */
   destroy(): void;
+  /**
+   * Where the file can be parsed again: lets go of the parsed document until the next picture is
+   * asked for, which then waits for the file to be parsed anew.
+   */
+  release?(): void;
 }
 
 export interface PageRenderer {
