@@ -255,10 +255,18 @@ async function roundTripMemory(baseUrl, { pop }) {
   try {
     const { page, cdp } = await phone(browser, { throttle: 1 });
     await appHome(page, baseUrl);
+    // PSS after a collection swings by tens of MB as the allocators hand pages back or not; the
+    // least of three samples is what the screens on the stack hold.
     const sample = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await sleep(250);
-      return rendererPss(process.pid);
+      let least = null;
+      for (let k = 0; k < 3; k++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(250);
+        const now = await rendererPss(process.pid);
+        if (!least) least = now;
+        else for (const [p, v] of now) least.set(p, Math.min(v, least.get(p) ?? v));
+      }
+      return least;
     };
     const pss = [];
     let pid = 0;

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { recetas, type Receta } from '../catalogue/recetas';
 import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/palette';
-import { useRootStack } from '../navigation/RootStack';
+import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
 import { useHomeAds } from '../ads/useHomeAds';
 import { menuCircular } from './menuCircular';
 import fondoUrl from '../assets/fondo.jpg';
@@ -19,6 +19,9 @@ export interface HomeScreen {
 export function HomePage() {
   const { push } = useRootStack();
   const ads = useHomeAds();
+  // The photograph's decoded pixels are a home screen's biggest share of memory; one deep in the
+  // stack lets them go, and gets them back (from the HTTP cache) once it is next beneath the top.
+  const isHidden = useIsScreenHidden();
   const home: HomeScreen = {
     handleCardTap(n) {
       ads.handleCardTap(n);
@@ -28,7 +31,7 @@ export function HomePage() {
   return (
     <div className="home" data-testid="home">
       {fondoApp()}
-      <FondoImagen />
+      {!isHidden && <FondoImagen />}
       <div className="home__content" data-testid="home-content">
         <div className="home__column">
           {titulos()}
