@@ -33,7 +33,7 @@ export function createServices(): Services {
         import('./reader/localCopies'),
         native ? import('./reader/httpClient.device').then((m) => m.deviceHttpClient) : import('./reader/httpClient').then((m) => m.webHttpClient()),
       ]);
-      return () => appDocumentFetcher(http);
+      return () => appDocumentFetcher(http, pdfPageRenderer);
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,

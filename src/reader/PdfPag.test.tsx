@@ -3,7 +3,7 @@ import { receta } from '../catalogue/recetas';
 import { COVER_SETTLE_MS, RootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
-import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
+import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
 import { PdfPag } from './PdfPag';
 
 function renderRecipe(n: number) {
@@ -28,7 +28,7 @@ type Recipe = ReturnType<typeof renderRecipe>;
 /** Completes the open: the local copy, then the renderer's page count. */
 async function open(t: Recipe, pageCount: number) {
   const rendered = fakeRenderedDocument(pageCount);
-  await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBlob() }));
+  await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBytes() }));
   await act(async () => t.opens[0].resolve(rendered.doc));
   return rendered;
 }
@@ -146,7 +146,7 @@ describe('recipe screen', () => {
       expect(within(screen.getByTestId('page-area')).getByRole('progressbar')).toBeInTheDocument();
       expect(indicator()).toBeNull();
       expect(t.calls.map((c) => c.url)).toEqual([receta(9).urlPDF, receta(9).urlPDF]);
-      await act(async () => t.calls[1].resolve({ url: t.calls[1].url, data: pdfBlob() }));
+      await act(async () => t.calls[1].resolve({ url: t.calls[1].url, data: pdfBytes() }));
       const again = fakeRenderedDocument(14);
       await act(async () => t.opens[1].resolve(again.doc));
       expect(again.pending.map((p) => p.request.pageNumber)).toEqual([2]);

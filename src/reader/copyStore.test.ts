@@ -8,10 +8,12 @@ import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
 const pdf = (tag: string) => `%PDF-1.4\n%${tag}\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`;
+const bytes = (text: string) => new TextEncoder().encode(text).buffer;
+const text = (data: ArrayBuffer | undefined) => (data === undefined ? undefined : new TextDecoder().decode(data));
 
 function copyOf(url: string, tag: string, headers: Record<string, string> = { etag: `"${tag}"` }): StoredCopy {
   const policy = new CachePolicy({ url, method: 'GET', headers: {} }, { status: 200, headers }, { shared: false });
-  return { url, data: new Blob([pdf(tag)], { type: 'application/pdf' }), headers, policy: policy.toObject(), storedAt: 1000 };
+  return { url, data: bytes(pdf(tag)), headers, policy: policy.toObject(), storedAt: 1000 };
 }
 
 /** A value that IndexedDB (and the memory store) fails to clone part-way through a write. */
@@ -39,7 +41,7 @@ describe.each(backings)('%s copy store', (_kind, makeBacking) => {
 
     const again = open();
     const a = await again.get(URL_A);
-    expect(await a?.data.text()).toBe(pdf('v2'));
+    expect(text(a?.data)).toBe(pdf('v2'));
     expect(a).toMatchObject({ url: URL_A, headers: { etag: '"v2"' }, storedAt: 1000 });
     expect(CachePolicy.fromObject(a!.policy).revalidationHeaders({ url: URL_A, headers: {} })).toEqual({ 'if-none-match': '"v2"' });
     expect(await again.get('https://docs.example/uc?id=never')).toBeUndefined();
@@ -62,9 +64,19 @@ describe.each(backings)('%s copy store', (_kind, makeBacking) => {
     const replacement = poison(copyOf(URL_A, 'v2'));
     await expect(store.put(replacement.copy, replacement.lastUsed)).rejects.toThrow();
     const kept = await open().get(URL_A);
-    expect(await kept?.data.text()).toBe(pdf('v1'));
+    expect(text(kept?.data)).toBe(pdf('v1'));
     expect(kept?.headers).toEqual({ etag: '"v1"' });
     expect(await store.uses()).toEqual([{ url: URL_A, lastUsed: 10 }]);
+  });
+
+  it('gives every read a buffer of its own, so a reader that detaches it leaves the stored bytes whole', async () => {
+    await store.put(copyOf(URL_A, 'v1'), 10);
+    const first = (await store.get(URL_A))!.data;
+    const second = (await store.get(URL_A))!.data;
+    structuredClone(first, { transfer: [first] }); // as pdf.js does, posting it to its worker
+    expect(first.byteLength).toBe(0);
+    expect(text(second)).toBe(pdf('v1'));
+    expect(text((await open().get(URL_A))?.data)).toBe(pdf('v1'));
   });
 
   it('renews metadata and records use without touching the bytes, and never brings back a removed copy', async () => {
@@ -74,7 +86,7 @@ describe.each(backings)('%s copy store', (_kind, makeBacking) => {
     await store.touch(URL_A, 99);
 
     const copy = await open().get(URL_A);
-    expect(await copy?.data.text()).toBe(pdf('v1'));
+    expect(text(copy?.data)).toBe(pdf('v1'));
     expect(copy?.headers).toEqual(renewed.headers);
     expect(copy?.policy).toEqual(renewed.policy);
     expect(await store.uses()).toEqual([{ url: URL_A, lastUsed: 99 }]);
@@ -101,8 +113,9 @@ describe('indexeddb copy store', () => {
   const sound = copyOf(URL_A, 'v1');
   it.each([
     ['another layout', { url: URL_A, bytes: new TextEncoder().encode(pdf('v1')).buffer }],
-    ['bytes that are not a Blob', { ...sound, data: 'bytes' }],
-    ['bytes that are not a PDF', { ...sound, data: new Blob(['<html>']) }],
+    ['bytes that are neither a buffer nor a Blob', { ...sound, data: 'bytes' }],
+    ['bytes that are not a PDF', { ...sound, data: bytes('<html>') }],
+    ['a Blob that is not a PDF', { ...sound, data: new Blob(['<html>']) }],
     ['a policy that does not revive', { ...sound, policy: { v: 2 } }],
     ['headers that are not text', { ...sound, headers: { etag: 7 } }],
     ['no time of storing', { ...sound, storedAt: undefined }],
@@ -116,13 +129,27 @@ describe('indexeddb copy store', () => {
     expect(await store.get(URL_A)).toBeUndefined();
   });
 
+  it('stores the bytes as a buffer, and still reads a copy an earlier version stored as a Blob', async () => {
+    const name = freshDatabaseName('copy-store-forms');
+    const store = createIdbCopyStore({ name });
+    await store.put(copyOf(URL_A, 'a1'), 1);
+    const raw = await openDB(name, 1);
+    expect((await raw.get('copies', URL_A))?.data).toBeInstanceOf(ArrayBuffer);
+    // WebKit refuses a Blob in IndexedDB in ephemeral sessions; earlier versions stored one.
+    await raw.put('copies', { ...copyOf(URL_B, 'b1'), data: new Blob([pdf('b1')], { type: 'application/pdf' }) });
+    raw.close();
+    const legacy = await createIdbCopyStore({ name }).get(URL_B);
+    expect(legacy?.data).toBeInstanceOf(ArrayBuffer);
+    expect(text(legacy?.data)).toBe(pdf('b1'));
+  });
+
   it('rejects while IndexedDB is missing and works once it is back', async () => {
     const store = createIdbCopyStore({ name: freshDatabaseName('copy-store-missing') });
     vi.stubGlobal('indexedDB', undefined);
     await expect(store.get(URL_A)).rejects.toThrow();
     vi.unstubAllGlobals();
     await store.put(copyOf(URL_A, 'v1'), 1);
-    expect(await (await store.get(URL_A))?.data.text()).toBe(pdf('v1'));
+    expect(text((await store.get(URL_A))?.data)).toBe(pdf('v1'));
   });
 });
 
@@ -134,7 +161,7 @@ describe('startsLikePdf', () => {
     ['an HTML page', '<!DOCTYPE html><html>%PDF-</html>'.slice(0, 20), false],
     ['a header cut short', '%PDF', false],
     ['nothing', '', false],
-  ])('%s', async (_what, text, expected) => {
-    expect(await startsLikePdf(new Blob([text]))).toBe(expected);
+  ])('%s', (_what, text, expected) => {
+    expect(startsLikePdf(bytes(text))).toBe(expected);
   });
 });

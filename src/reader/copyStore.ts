@@ -5,7 +5,12 @@ import CachePolicy from 'http-cache-semantics';
 export interface StoredCopy {
   /** The document's address, exactly as the catalogue spells it: the key. */
   readonly url: string;
-  readonly data: Blob;
+  /**
+   * The whole file. Stored as an ArrayBuffer, which every engine keeps in every kind of session
+   * (WebKit refuses Blobs in IndexedDB in ephemeral sessions, failing the whole put). Each `get`
+   * gives a buffer of its own, which its caller may hand on and let be detached.
+   */
+  readonly data: ArrayBuffer;
   /** Headers of that reply (lower-case names), updated by 304 replies; a later 304 is merged into them. */
   readonly headers: Readonly<Record<string, string>>;
   /** `CachePolicy#toObject()` of the reply. */
@@ -42,9 +47,9 @@ export interface CopyStore {
 const PDF_HEADER_WINDOW_BYTES = 1024;
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
-/** True when the bytes start like a PDF file. Rejects when the blob cannot be read. */
-export async function startsLikePdf(data: Blob): Promise<boolean> {
-  const head = new Uint8Array(await data.slice(0, PDF_HEADER_WINDOW_BYTES).arrayBuffer());
+/** True when the bytes start like a PDF file. */
+export function startsLikePdf(data: ArrayBuffer): boolean {
+  const head = new Uint8Array(data, 0, Math.min(data.byteLength, PDF_HEADER_WINDOW_BYTES));
   outer: for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
     for (let j = 0; j < PDF_HEADER.length; j++) if (head[i + j] !== PDF_HEADER[j]) continue outer;
     return true;
@@ -58,20 +63,25 @@ const isStringRecord = (value: unknown): value is Record<string, string> =>
 /**
  * Turns whatever a store holds under `url` back into a copy, or undefined when it is not one
  * that can be handed out: a record from an older layout, one with its bytes gone or unreadable
- * (a blob whose backing file was lost), or a policy that no longer revives.
+ * (a blob whose backing file was lost), or a policy that no longer revives. Copies stored by
+ * earlier versions hold their bytes in a Blob; they are read into a buffer here, and replaced by
+ * the buffer form when a refresh next stores the address.
  */
 async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy | undefined> {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const record = raw as Partial<Record<keyof StoredCopy, unknown>>;
-  if (record.url !== url || !(record.data instanceof Blob) || !isStringRecord(record.headers)) return undefined;
+  if (record.url !== url || !isStringRecord(record.headers)) return undefined;
   if (typeof record.storedAt !== 'number' || typeof record.policy !== 'object' || record.policy === null) return undefined;
+  let data: ArrayBuffer;
   try {
     CachePolicy.fromObject(record.policy as CachePolicy.CachePolicyObject);
-    if (!(await startsLikePdf(record.data))) return undefined;
+    if (record.data instanceof ArrayBuffer) data = record.data;
+    else if (record.data instanceof Blob) data = await record.data.arrayBuffer();
+    else return undefined;
   } catch {
     return undefined;
   }
-  return record as StoredCopy;
+  return startsLikePdf(data) ? ({ ...record, data } as StoredCopy) : undefined;
 }
 
 /**
@@ -134,9 +144,13 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
 
   const database = () => {
     opening ??= openDB<CopiesSchema>(name, DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore('copies', { keyPath: 'url' });
-        db.createObjectStore('usage', { keyPath: 'url' });
+      // One step per version, each from the layout the one before left: version 1 laid out both
+      // stores (its copies held Blobs; buffers need no new layout, the reader takes both).
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) {
+          db.createObjectStore('copies', { keyPath: 'url' });
+          db.createObjectStore('usage', { keyPath: 'url' });
+        }
       },
       // A newer version of the app in another tab wants to upgrade: step aside, reopen on next use.
       blocking() {
@@ -195,7 +209,7 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
       write(async (tx) => {
         const copies = tx.objectStore('copies');
         const record = await copies.get(url);
-        // Rewrites the record with its blob: once per lifetime of a copy at most, when a refresh gets a 304.
+        // Rewrites the record with its bytes: once per lifetime of a copy at most, when a refresh gets a 304.
         if (record) await copies.put({ ...record, headers, policy });
       }),
     touch: (url, lastUsed) =>

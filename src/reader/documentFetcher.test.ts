@@ -3,25 +3,56 @@
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
 import { createIdbCopyStore, createMemoryCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   copiesToRemove,
   createDocumentFetcher,
+  STORE_TIMEOUT_MS,
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
-import { scriptedHttpClient, type ScriptedAnswer } from './httpClient';
+import {
+  MAX_DOCUMENT_BYTES,
+  ReplyTooLargeError,
+  scriptedHttpClient,
+  TRANSFER_DEADLINE_MS,
+  type HttpClient,
+  type HttpRequestOptions,
+  type ScriptedAnswer,
+} from './httpClient';
+import { warmUpDocument } from './warmUpDocument';
 import { copyStoreBackings, freshDatabaseName } from './copyStoreBackings';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';
 const pdf = (tag: string) => `%PDF-1.4\n%${tag}\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`;
-const text = (copy: LocalCopy) => copy.data.text();
+const bytes = (body: string) => new TextEncoder().encode(body).buffer;
+const text = (copy: LocalCopy) => new TextDecoder().decode(copy.data);
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const T0 = Date.UTC(2026, 2, 1, 12);
 const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const httpDate = (ms: number) => new Date(ms).toUTCString();
+
+/** A PDF that pdf.js reads (one page), told apart by its last line. */
+const readablePdf = (tag: string) => new Blob([warmUpDocument(), `%${tag}\n`]);
+/** Starts like a PDF, so it passes the download's checks, yet no renderer can read it. */
+const unreadablePdf = (tag: string) => `%PDF-1.7\nno objects, no cross-reference table\n%%EOF\n%${tag}\n`;
+const tagOf = (copy: LocalCopy) => /%(\w+)\n$/.exec(text(copy))?.[1];
+
+/** The renderer's page count as the app wires it, on pdf.js; like the app's, it detaches the bytes. */
+async function pdfjsCountsPages(data: ArrayBuffer): Promise<void> {
+  const task = getDocument({ data: new Uint8Array(data), isEvalSupported: false, verbosity: VerbosityLevel.ERRORS });
+  try {
+    if ((await task.promise).numPages < 1) throw new Error('no pages');
+  } finally {
+    await task.destroy();
+  }
+}
+
+/** Detaches a hand-out's buffer, as posting it to the pdf.js worker does. */
+const detach = (copy: LocalCopy) => void structuredClone(copy.data, { transfer: [copy.data] });
 
 function deferred() {
   let release!: () => void;
@@ -55,7 +86,7 @@ function setup(store: CopyStore, options: Partial<DocumentFetcherOptions> = {}) 
 /** A copy as a download at `Date.now()` would have stored it. */
 function copyOf(url: string, tag: string, headers: Record<string, string> = {}): StoredCopy {
   const policy = new CachePolicy({ url, method: 'GET', headers: {} }, { status: 200, headers }, { shared: false });
-  return { url, data: new Blob([pdf(tag)]), headers, policy: policy.toObject(), storedAt: Date.now() };
+  return { url, data: bytes(pdf(tag)), headers, policy: policy.toObject(), storedAt: Date.now() };
 }
 
 const backings = copyStoreBackings('fetcher-test');
@@ -180,6 +211,9 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     ['an HTML page', { body: '<!DOCTYPE html><html><title>Virus scan warning</title></html>' }, 'not-pdf'],
     ['an empty success', { status: 200, body: '' }, 'not-pdf'],
     ['a PDF header past the first 1024 bytes', { body: ' '.repeat(1024) + pdf('v1') }, 'not-pdf'],
+    ['a Content-Length over the size limit', { body: pdf('v1'), headers: { 'content-length': String(MAX_DOCUMENT_BYTES + 1) } }, 'too-large'],
+    ['a body over the size limit with no length', { body: new Uint8Array(MAX_DOCUMENT_BYTES + 1), omitLength: true }, 'too-large'],
+    ['a reply the client stopped as too large', { fail: new ReplyTooLargeError(URL_A, 'Content-Length 2147483648') }, 'too-large'],
   ])('%s fails a first open and stores nothing', async (_case, answer, failure) => {
     const store = open();
     const { http, fetcher } = setup(store);
@@ -203,6 +237,74 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     http.answer(answer);
     await fetcher.getLocalCopy(URL_A);
     expect(await store.get(URL_A)).toBeDefined();
+  });
+
+  it('hands every open a buffer of its own: opens joined to one download, and opens of the stored copy', async () => {
+    const { http, fetcher } = setup(open());
+    const gate = deferred();
+    http.answer({ body: pdf('v1'), after: gate.promise });
+    const joined = [fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_A)];
+    gate.release();
+    const copies = await Promise.all(joined);
+    const stored = [await fetcher.getLocalCopy(URL_A), await fetcher.getLocalCopy(URL_A)];
+    for (const [i, copy] of [...copies, ...stored].entries()) {
+      detach(copy);
+      for (const other of [...copies, ...stored].slice(i + 1)) expect(text(other)).toBe(pdf('v1'));
+    }
+    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each<[string, boolean]>([
+    ['a stored copy', true],
+    ['a fresh download', false],
+  ])('%s that the renderer cannot read is removed, and the next open downloads again', async (_case, wasStored) => {
+    const store = open();
+    const { http, fetcher } = setup(store, { checkBody: pdfjsCountsPages });
+    if (wasStored) await store.put({ ...copyOf(URL_A, 'x'), data: bytes(unreadablePdf('bad')) }, T0);
+    else http.answer({ body: unreadablePdf('bad') });
+    const bad = await fetcher.getLocalCopy(URL_A);
+    expect(tagOf(bad)).toBe('bad');
+    fetcher.reportUnreadable(bad);
+    await fetcher.whenIdle();
+    expect(await store.get(URL_A)).toBeUndefined();
+
+    http.answer({ body: readablePdf('good') });
+    expect(tagOf(await fetcher.getLocalCopy(URL_A))).toBe('good');
+    expect(tagOf(await setup(open()).fetcher.getLocalCopy(URL_A))).toBe('good');
+  });
+
+  it.each<[string, () => BlobPart, string]>([
+    ['a body the renderer cannot read leaves the good copy in place', () => unreadablePdf('v2'), 'v1'],
+    ['a readable body replaces it, whole although the check detached its bytes', () => readablePdf('v2'), 'v2'],
+  ])('a refresh is checked by the renderer before it replaces a copy: %s', async (_case, body, later) => {
+    const { http, errors, fetcher } = setup(open(), { checkBody: pdfjsCountsPages });
+    http.answer({ body: readablePdf('v1'), headers: FOR_A_MINUTE });
+    await fetcher.getLocalCopy(URL_A);
+    advance(61_000);
+    http.answer({ body: body(), headers: FOR_A_MINUTE });
+    expect(tagOf(await fetcher.getLocalCopy(URL_A))).toBe('v1');
+    await fetcher.whenIdle();
+
+    const restarted = setup(open());
+    expect(tagOf(await restarted.fetcher.getLocalCopy(URL_A))).toBe(later);
+    expect(errors.map((e) => (e as { failure?: string }).failure)).toEqual(later === 'v1' ? ['unreadable'] : []);
+  });
+
+  it('a report on a copy that a refresh replaced meanwhile leaves the new copy', async () => {
+    const { http, fetcher } = setup(open(), { checkBody: pdfjsCountsPages });
+    http.answer({ body: unreadablePdf('v1'), headers: FOR_A_MINUTE });
+    await fetcher.getLocalCopy(URL_A);
+    advance(61_000);
+    const gate = deferred();
+    http.answer({ body: readablePdf('v2'), headers: FOR_A_MINUTE, after: gate.promise });
+    const stale = await fetcher.getLocalCopy(URL_A);
+    fetcher.reportUnreadable(stale); // while the refresh is under way
+    gate.release();
+    await fetcher.whenIdle();
+    fetcher.reportUnreadable(stale); // and once more after it
+    await fetcher.whenIdle();
+    expect(tagOf(await setup(open()).fetcher.getLocalCopy(URL_A))).toBe('v2');
   });
 
   it('records each hand-out, and the clean-up removes copies unused for over 90 days, once per run, after the open', async () => {
@@ -285,8 +387,71 @@ describe('document fetcher lifetimes', () => {
   });
 });
 
+describe('document fetcher transfer deadline', () => {
+  it('a transfer that trickles past the deadline fails every open joined to it, and the next open starts anew', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    const scripted = scriptedHttpClient();
+    const signals: (AbortSignal | undefined)[] = [];
+    const http: HttpClient = {
+      get: (url: string, options: HttpRequestOptions) => (signals.push(options.signal), scripted.get(url, options)),
+    };
+    const store = createMemoryCopyStore();
+    const { fetcher } = setup(store, { http });
+    scripted.answer({ body: pdf('v1'), after: new Promise(() => {}) }, { body: pdf('v2') });
+
+    const first = fetcher.getLocalCopy(URL_A);
+    const firstFails = expect(first).rejects.toMatchObject({ name: 'DocumentDownloadError', failure: 'deadline' });
+    await vi.advanceTimersByTimeAsync(TRANSFER_DEADLINE_MS / 2);
+    const joined = fetcher.getLocalCopy(URL_A);
+    const joinedFails = expect(joined).rejects.toMatchObject({ failure: 'deadline' });
+    await vi.advanceTimersByTimeAsync(TRANSFER_DEADLINE_MS / 2);
+    await firstFails;
+    await joinedFails;
+    expect(signals[0]?.aborted).toBe(true);
+    expect(await store.uses()).toEqual([]);
+
+    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
+    expect(scripted.requests).toHaveLength(2);
+  });
+});
+
 describe('document fetcher without a working store', () => {
-  const never = () => new Promise<never>(() => {});
+  it('a store that never answers is given up after one timeout: said once, later opens go straight to the network', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const asked: string[] = [];
+    const never = (name: string) => () => (asked.push(name), new Promise<never>(() => {}));
+    const hung: CopyStore = {
+      get: never('get'),
+      put: never('put'),
+      renew: never('renew'),
+      touch: never('touch'),
+      uses: never('uses'),
+      remove: never('remove'),
+    };
+    const { http, errors, fetcher } = setup(hung);
+    http.answer({ body: pdf('v1') }, { body: pdf('v2') }, { body: pdf('v3') });
+
+    let firstAt = 0;
+    const first = fetcher.getLocalCopy(URL_A).then((copy) => ((firstAt = Date.now()), copy));
+    await vi.advanceTimersByTimeAsync(1000);
+    const meanwhile = fetcher.getLocalCopy(URL_A); // waits on the store too, and is let go with the first
+    await vi.advanceTimersByTimeAsync(STORE_TIMEOUT_MS - 1000);
+    expect((await Promise.all([first, meanwhile])).map(text)).toEqual([pdf('v1'), pdf('v1')]);
+    expect(firstAt).toBe(T0 + STORE_TIMEOUT_MS); // one timeout, no wait on storing the download
+
+    // No timer runs from here on: an open that waited on the store would never finish.
+    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
+    fetcher.reportUnreadable(await fetcher.getLocalCopy(URL_B));
+    await fetcher.whenIdle();
+    expect(asked).toEqual(['get', 'get']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/network/);
+    expect(errors).toEqual([]);
+  });
+
   const failing = (error: () => Error): CopyStore => ({
     get: () => Promise.reject(error()),
     put: () => Promise.reject(error()),
@@ -299,7 +464,6 @@ describe('document fetcher without a working store', () => {
   it.each<[string, () => Promise<CopyStore> | CopyStore]>([
     ['a full store', () => ({ ...createMemoryCopyStore(), put: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) })],
     ['a store failing every call', () => failing(() => new DOMException('broken', 'UnknownError'))],
-    ['a store that never answers', () => ({ get: never, put: never, renew: never, touch: never, uses: never, remove: never })],
     [
       'no IndexedDB at all',
       () => {
@@ -347,7 +511,7 @@ describe('document fetcher without a working store', () => {
     const { http, fetcher } = setup(store);
     http.answer({ body: pdf('v1') });
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(await (await store.get(URL_A))?.data.text()).toBe(pdf('v1'));
+    expect(new TextDecoder().decode((await store.get(URL_A))?.data)).toBe(pdf('v1'));
   });
 });
 

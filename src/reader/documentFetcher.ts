@@ -1,11 +1,23 @@
 import CachePolicy from 'http-cache-semantics';
 import { startsLikePdf, type CopyStore, type CopyUse, type StoredCopy } from './copyStore';
-import type { HttpClient, HttpReply } from './httpClient';
+import {
+  announcesTooMuch,
+  MAX_DOCUMENT_BYTES,
+  ReplyTooLargeError,
+  TRANSFER_DEADLINE_MS,
+  type HttpClient,
+  type HttpReply,
+} from './httpClient';
 
 /** A local copy of one document: the whole PDF file. */
 export interface LocalCopy {
   readonly url: string;
-  readonly data: Blob;
+  /**
+   * The bytes, in a buffer that belongs to whoever got this copy: no other hand-out, transfer or
+   * stored record shares it, so it may be handed on and detached (pdf.js transfers what it is
+   * given to its worker).
+   */
+  readonly data: ArrayBuffer;
 }
 
 export interface DocumentFetcher {
@@ -14,11 +26,21 @@ export interface DocumentFetcher {
    * download. Rejects when there is no copy and the download fails.
    */
   getLocalCopy(url: string): Promise<LocalCopy>;
+  /**
+   * Tells the fetcher that the renderer cannot read a copy it handed out: the stored copy goes,
+   * so the next open downloads again. Never fails; a copy replaced meanwhile stays.
+   */
+  reportUnreadable?(copy: LocalCopy): void;
   /** Loads what the first open needs ahead of it, touching neither storage nor network. */
   warmUp?(): Promise<void>;
 }
 
-export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf';
+/**
+ * Why a download failed: no reply or a broken transfer, an error status, fewer or more bytes than
+ * announced, no PDF, more than MAX_DOCUMENT_BYTES, past the overall deadline, or (a refresh only)
+ * a body the renderer cannot read.
+ */
+export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf' | 'too-large' | 'deadline' | 'unreadable';
 
 export class DocumentDownloadError extends Error {
   constructor(
@@ -107,22 +129,26 @@ export function copiesToRemove(
   return remove;
 }
 
-/** Refuses a reply whose body is not a whole PDF file. */
-async function wholePdfBody(url: string, reply: HttpReply): Promise<Blob> {
+/** Refuses a reply whose body is not a whole PDF file of a size the app takes. */
+function wholePdfBody(url: string, reply: HttpReply): ArrayBuffer {
   if (reply.status < 200 || reply.status > 299) {
     throw new DocumentDownloadError(url, 'status', `status ${reply.status}`);
+  }
+  const size = reply.body.byteLength;
+  if (announcesTooMuch(reply.headers) || size > MAX_DOCUMENT_BYTES) {
+    throw new DocumentDownloadError(url, 'too-large', `over ${MAX_DOCUMENT_BYTES} bytes`);
   }
   const encoding = (reply.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   // Content-Length counts the encoded bytes; a decoded body cannot be held against it.
   const announced = encoding === 'identity' ? Number(reply.headers['content-length'] ?? NaN) : NaN;
-  if (Number.isInteger(announced) && reply.body.size !== announced) {
-    throw new DocumentDownloadError(url, 'truncated', `${reply.body.size} of ${announced} bytes arrived`);
+  if (Number.isInteger(announced) && size !== announced) {
+    throw new DocumentDownloadError(url, 'truncated', `${size} of ${announced} bytes arrived`);
   }
-  if (!(await startsLikePdf(reply.body))) throw new DocumentDownloadError(url, 'not-pdf', 'the body is not a PDF file');
+  if (!startsLikePdf(reply.body)) throw new DocumentDownloadError(url, 'not-pdf', 'the body is not a PDF file');
   return reply.body;
 }
 
-function copyFromReply(url: string, reply: HttpReply, data: Blob): StoredCopy {
+function copyFromReply(url: string, reply: HttpReply, data: ArrayBuffer): StoredCopy {
   const policy = new CachePolicy(requestFor(url), { status: reply.status, headers: { ...reply.headers } }, POLICY_OPTIONS);
   return { url, data, headers: { ...reply.headers }, policy: policy.toObject(), storedAt: Date.now() };
 }
@@ -155,13 +181,11 @@ function validatorsOf(stored: StoredCopy): Record<string, string> {
   return validators;
 }
 
-/** Rejects when `promise` has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+const noop = () => {};
+
+/** A store call that timed out, or one not made since: the console has been told once, for all. */
+class StoreSilentError extends Error {
+  name = 'StoreSilentError';
 }
 
 export interface DocumentFetcherOptions {
@@ -169,52 +193,112 @@ export interface DocumentFetcherOptions {
   readonly store: CopyStore;
   /** Where failures that no caller waits for go: refreshes, store writes, the clean-up. */
   readonly onBackgroundError?: (error: unknown) => void;
+  /** After the first store call that takes longer, the store is asked nothing more this run. */
   readonly storeTimeoutMs?: number;
+  readonly transferDeadlineMs?: number;
+  /**
+   * Whether the renderer can read a body, checked before a refresh replaces a stored copy;
+   * rejects when it cannot. It is given a buffer of its own, which it may detach.
+   */
+  readonly checkBody?: (bytes: ArrayBuffer) => Promise<void>;
   /** Runs the clean-up later; by default after CLEANUP_DELAY_MS. */
   readonly scheduleCleanup?: (task: () => void) => void;
 }
 
 export interface ObservableDocumentFetcher extends DocumentFetcher {
+  reportUnreadable(copy: LocalCopy): void;
   /** Settles once every background task started so far (and any it started) has ended. */
   whenIdle(): Promise<void>;
 }
 
+/** A first download, which opens of its address join while it runs. */
+interface Download {
+  readonly isRefresh: false;
+  readonly promise: Promise<StoredCopy>;
+  /** Opens waiting for it that have not taken their bytes yet. */
+  waiting: number;
+  /** True once one open has the downloaded buffer itself; every other gets a copy. */
+  isBodyGiven: boolean;
+}
+
+interface Refresh {
+  readonly isRefresh: true;
+  readonly promise: Promise<void>;
+}
+
 /**
  * The app's one document fetcher. Per address at most one transfer runs at a time: a first
- * download or a background refresh, which later opens of that address join.
+ * download, which later opens of that address join, or a background refresh.
  */
 export function createDocumentFetcher({
   http,
   store,
   onBackgroundError = (error) => console.warn('Local copies:', error),
   storeTimeoutMs = STORE_TIMEOUT_MS,
+  transferDeadlineMs = TRANSFER_DEADLINE_MS,
+  checkBody = async () => {},
   scheduleCleanup = (task) => setTimeout(task, CLEANUP_DELAY_MS),
 }: DocumentFetcherOptions): ObservableDocumentFetcher {
-  const transfers = new Map<string, { readonly promise: Promise<StoredCopy>; readonly isRefresh: boolean }>();
+  const transfers = new Map<string, Download | Refresh>();
   const background = new Set<Promise<unknown>>();
   const handedOut = new Set<string>();
+  /** When the bytes of each hand-out were stored, so a report names the bytes, not the address. */
+  const issued = new WeakMap<LocalCopy, number>();
+  /** When the bytes stored under each address arrived, as far as this run has seen them. */
+  const storedBytes = new Map<string, number>();
   let isCleanupDue = true;
 
+  /** Set once a store call has timed out: from then on the store is not asked again. */
+  let isStoreAbandoned = false;
+  let abandonStore!: (reason: Error) => void;
+  const storeAbandoned = new Promise<never>((_, reject) => (abandonStore = reject));
+  storeAbandoned.catch(noop);
+  const stopAskingStore = () => {
+    if (isStoreAbandoned) return;
+    isStoreAbandoned = true;
+    console.warn(`Local copies: the store gave no answer within ${storeTimeoutMs} ms; documents come from the network until the app restarts.`);
+    abandonStore(new StoreSilentError('The store of local copies stopped answering'));
+  };
+
+  const report = (error: unknown) => {
+    if (!(error instanceof StoreSilentError)) onBackgroundError(error);
+  };
+
   const inBackground = (task: Promise<unknown>) => {
-    const tracked = task.catch(onBackgroundError).finally(() => background.delete(tracked));
+    const tracked = task.catch(report).finally(() => background.delete(tracked));
     background.add(tracked);
   };
 
-  /** Every store call is bounded, so a store that hangs is a store that failed. */
-  const guarded = <T>(call: () => Promise<T>, what: string) => {
+  /**
+   * Every store call is bounded, so a store that hangs is a store that failed. The first call to
+   * time out fails every call still waiting and ends the asking for the run: a store that hangs
+   * once (as IndexedDB opens do on some WebKit builds) hangs again.
+   */
+  const guarded = <T>(call: () => Promise<T>, what: string): Promise<T> => {
+    if (isStoreAbandoned) return storeAbandoned;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new StoreSilentError(`${what} took longer than ${storeTimeoutMs} ms`));
+        stopAskingStore();
+      }, storeTimeoutMs);
+    });
+    let answer: Promise<T>;
     try {
-      return within(call(), storeTimeoutMs, what);
+      answer = call();
     } catch (error) {
-      return Promise.reject(error);
+      answer = Promise.reject(error);
     }
+    return Promise.race([answer, timeout, storeAbandoned]).finally(() => clearTimeout(timer));
   };
 
   /** The stored copy, or undefined when there is none or the store cannot tell in time. */
   const readStored = async (url: string): Promise<StoredCopy | undefined> => {
+    if (isStoreAbandoned) return undefined;
     try {
       return await guarded(() => store.get(url), `Reading ${url}`);
     } catch (error) {
-      onBackgroundError(error);
+      report(error);
       return undefined;
     }
   };
@@ -224,52 +308,96 @@ export function createDocumentFetcher({
    * store leaves a download unstored but still handed out, and a refresh that cannot be stored
    * leaves the old copy as it was.
    */
-  const write = async (call: () => Promise<void>, what: string) => {
+  const write = async (call: () => Promise<void>, what: string): Promise<boolean> => {
+    if (isStoreAbandoned) return false;
     try {
       await guarded(call, what);
+      return true;
     } catch (error) {
-      onBackgroundError(error);
+      report(error);
+      return false;
     }
   };
 
+  /** Stores a fresh copy; afterwards its bytes may be handed out (the store has cloned them). */
+  const storeCopy = async (copy: StoredCopy) => {
+    if (await write(() => store.put(copy, Date.now()), `Storing ${copy.url}`)) storedBytes.set(copy.url, copy.storedAt);
+  };
+
+  /** The reply, within the overall deadline: past it the transfer is stopped and fails. */
   const get = async (url: string, headers: Record<string, string>): Promise<HttpReply> => {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(new DocumentDownloadError(url, 'deadline', `not done within ${transferDeadlineMs} ms`)),
+      transferDeadlineMs,
+    );
+    // A client that cannot stop its transfer is no longer waited for.
+    const deadline = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(controller.signal.reason)));
+    deadline.catch(noop);
     try {
-      return await http.get(url, { headers });
+      return await Promise.race([http.get(url, { headers, signal: controller.signal }), deadline]);
     } catch (error) {
-      throw new DocumentDownloadError(url, 'network', String(error), { cause: error });
+      if (error instanceof DocumentDownloadError) throw error;
+      const failure = error instanceof ReplyTooLargeError ? 'too-large' : 'network';
+      throw new DocumentDownloadError(url, failure, String(error), { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
   };
 
   const download = async (url: string): Promise<StoredCopy> => {
     const reply = await get(url, {});
-    const copy = copyFromReply(url, reply, await wholePdfBody(url, reply));
-    await write(() => store.put(copy, Date.now()), `Storing ${url}`);
+    const copy = copyFromReply(url, reply, wholePdfBody(url, reply));
+    await storeCopy(copy);
     return copy;
   };
 
-  /** Resolves to the copy later openings get; rejects (changing nothing) when the refresh fails. */
-  const refresh = async (stored: StoredCopy): Promise<StoredCopy> => {
+  /**
+   * Settles once later openings get the refreshed copy; rejects, changing nothing, when the
+   * refresh fails, also when the renderer cannot read the new body.
+   */
+  const refresh = async (stored: StoredCopy): Promise<void> => {
     const reply = await get(stored.url, validatorsOf(stored));
     if (reply.status === 304) {
       const renewed = renewedCopy(stored, reply);
       await write(() => store.renew(stored.url, renewed.headers, renewed.policy), `Renewing ${stored.url}`);
-      return renewed;
+      return;
     }
-    const copy = copyFromReply(stored.url, reply, await wholePdfBody(stored.url, reply));
-    await write(() => store.put(copy, Date.now()), `Storing ${stored.url}`);
-    return copy;
+    const body = wholePdfBody(stored.url, reply);
+    try {
+      await checkBody(body.slice(0));
+    } catch (error) {
+      throw new DocumentDownloadError(stored.url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
+    }
+    await storeCopy(copyFromReply(stored.url, reply, body));
   };
 
-  /** Runs `start` as the address's one transfer; it stays joinable until its copy is stored. */
-  const transfer = (url: string, isRefresh: boolean, start: () => Promise<StoredCopy>) => {
-    const promise = start();
-    const entry = { promise, isRefresh };
+  /** Runs a transfer as the address's one; a download stays joinable until its copy is stored. */
+  const transfer = (url: string, entry: Download | Refresh): Promise<unknown> => {
     transfers.set(url, entry);
     const clear = () => {
       if (transfers.get(url) === entry) transfers.delete(url);
     };
-    promise.then(clear, clear);
-    return promise;
+    entry.promise.then(clear, clear);
+    return entry.promise;
+  };
+
+  /**
+   * Waits for a download with the opens already waiting: the last of them to take its bytes gets
+   * the downloaded buffer itself, each of the others a copy, so no two share one.
+   */
+  const join = async (entry: Download): Promise<LocalCopy> => {
+    entry.waiting++;
+    const copy = await entry.promise.finally(() => entry.waiting--);
+    const isLast = entry.waiting === 0 && !entry.isBodyGiven;
+    if (isLast) entry.isBodyGiven = true;
+    return handOut(copy, isLast ? copy.data : copy.data.slice(0), false);
+  };
+
+  const startDownload = (url: string): Download => {
+    const entry: Download = { isRefresh: false, promise: download(url), waiting: 0, isBodyGiven: false };
+    transfer(url, entry);
+    return entry;
   };
 
   const cleanUp = async () => {
@@ -278,19 +406,22 @@ export function createDocumentFetcher({
     if (doomed.length > 0) await guarded(() => store.remove(doomed), 'Removing unused copies');
   };
 
-  const handOut = (copy: StoredCopy, wasStored: boolean): LocalCopy => {
+  const handOut = (copy: StoredCopy, data: ArrayBuffer, wasStored: boolean): LocalCopy => {
     handedOut.add(copy.url);
+    if (wasStored) storedBytes.set(copy.url, copy.storedAt);
     if (wasStored) inBackground(guarded(() => store.touch(copy.url, Date.now()), `Marking ${copy.url} used`));
     if (isCleanupDue) {
       isCleanupDue = false;
       inBackground(new Promise<void>((resolve, reject) => scheduleCleanup(() => cleanUp().then(resolve, reject))));
     }
-    return { url: copy.url, data: copy.data };
+    const local: LocalCopy = { url: copy.url, data };
+    issued.set(local, copy.storedAt);
+    return local;
   };
 
   const getLocalCopy = async (url: string): Promise<LocalCopy> => {
     const running = transfers.get(url);
-    if (running && !running.isRefresh) return handOut(await running.promise, false);
+    if (running && !running.isRefresh) return join(running);
 
     const stored = await readStored(url);
     if (stored) {
@@ -300,17 +431,34 @@ export function createDocumentFetcher({
       } catch (error) {
         onBackgroundError(error);
       }
-      if (isStale && !transfers.has(url)) inBackground(transfer(url, true, () => refresh(stored)));
-      return handOut(stored, true);
+      if (isStale && !transfers.has(url)) inBackground(transfer(url, { isRefresh: true, promise: refresh(stored) }));
+      // A buffer of its own: the store gives a new one on every read.
+      return handOut(stored, stored.data, true);
     }
 
     // Checked again: a transfer may have started while the store was read.
     const joined = transfers.get(url);
-    return handOut(await (joined?.promise ?? transfer(url, false, () => download(url))), false);
+    return join(joined && !joined.isRefresh ? joined : startDownload(url));
+  };
+
+  const reportUnreadable = (copy: LocalCopy) => {
+    const arrivedAt = issued.get(copy);
+    if (arrivedAt === undefined) return;
+    issued.delete(copy);
+    inBackground(
+      (async () => {
+        // A refresh under way may replace the copy with readable bytes.
+        await transfers.get(copy.url)?.promise.catch(noop);
+        if (storedBytes.get(copy.url) !== arrivedAt) return;
+        storedBytes.delete(copy.url);
+        await guarded(() => store.remove([copy.url]), `Removing unreadable ${copy.url}`);
+      })(),
+    );
   };
 
   return {
     getLocalCopy,
+    reportUnreadable,
     async whenIdle() {
       while (background.size > 0) await Promise.allSettled([...background]);
     },

@@ -68,7 +68,7 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
 
 /** A renderer whose open answers when the test says so, recording what it was given. */
 export function fakeRenderer() {
-  const opens: Array<{ data: Blob } & Deferred<RenderedDocument>> = [];
+  const opens: Array<{ data: ArrayBuffer } & Deferred<RenderedDocument>> = [];
   const renderer: PageRenderer = {
     open(data) {
       const d = deferred<RenderedDocument>();
@@ -82,17 +82,19 @@ export function fakeRenderer() {
 /** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
 export function fakeFetcher() {
   const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
+  const reported: LocalCopy[] = [];
   const fetcher: DocumentFetcher = {
     getLocalCopy(url) {
       const d = deferred<LocalCopy>();
       calls.push({ url, ...d });
       return d.promise;
     },
+    reportUnreadable: (copy) => void reported.push(copy),
   };
-  return { fetcher, calls };
+  return { fetcher, calls, reported };
 }
 
-export const pdfBlob = (): Blob => new Blob(['%PDF-1.7\n'], { type: 'application/pdf' });
+export const pdfBytes = (): ArrayBuffer => new TextEncoder().encode('%PDF-1.7\n').buffer;
 
 type RejectionListener = (reason: unknown) => void;
 interface ProcessEvents {

@@ -12,6 +12,14 @@ import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, replyFromNative, type HttpClient }
  * Called directly, the request carries `headers` and the native stack's own defaults only, both
  * stacks follow redirects (`disableRedirects` unset), and `responseType: 'arraybuffer'` brings
  * the body back as base64, byte for byte.
+ *
+ * What this client cannot bound: the plugin has no size limit and no way to cancel a request. The
+ * native side reads the whole body into memory, encodes it as base64 and passes that text over
+ * the bridge before JavaScript sees the reply, so a reply over MAX_DOCUMENT_BYTES is refused only
+ * once it has arrived (before it is decoded, from its Content-Length or the length of its text).
+ * The fetcher's overall deadline stops waiting for a transfer, while the native request runs on
+ * until its own timeouts end it (the read timeout restarts with every chunk, so a trickle is only
+ * ended by the app, not by the native stack). The signal is ignored for the same reason.
  */
 export const deviceHttpClient: HttpClient = {
   async get(url, { headers }) {
@@ -24,6 +32,6 @@ export const deviceHttpClient: HttpClient = {
       // Android resets this on every chunk read; iOS takes the connect timeout as its idle limit.
       readTimeout: IDLE_TIMEOUT_MS,
     });
-    return replyFromNative(answer);
+    return replyFromNative(url, answer);
   },
 };

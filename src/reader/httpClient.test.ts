@@ -1,10 +1,18 @@
 // @vitest-environment node
-import { IDLE_TIMEOUT_MS, bytesFromBase64, replyFromNative, webHttpClient } from './httpClient';
+import {
+  IDLE_TIMEOUT_MS,
+  MAX_DOCUMENT_BYTES,
+  ReplyTooLargeError,
+  bytesFromBase64,
+  replyFromNative,
+  webHttpClient,
+} from './httpClient';
 
 const URL_A = 'https://docs.example/uc?id=a';
 /** Every byte value, so a text round trip anywhere would show. */
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
-const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+const bytesOf = (body: ArrayBuffer) => new Uint8Array(body);
+const MB = 1024 * 1024;
 
 /** A reply as fetch gives it, with the response type a browser would set. */
 function response(body: BodyInit | null, init: ResponseInit & { type?: ResponseType } = {}) {
@@ -35,7 +43,7 @@ describe('webHttpClient', () => {
     const reply = await webHttpClient(fetchImpl).get(URL_A, { headers: {} });
     expect(reply.status).toBe(203);
     expect(reply.headers).toMatchObject({ 'content-type': 'application/pdf', etag: '"v1"', 'content-length': '256' });
-    expect(await bytesOf(reply.body)).toEqual(ALL_BYTES);
+    expect(bytesOf(reply.body)).toEqual(ALL_BYTES);
   });
 
   it.each<[string, ResponseType, Record<string, string>, boolean]>([
@@ -71,16 +79,82 @@ describe('webHttpClient', () => {
   });
 });
 
+describe('webHttpClient size limit', () => {
+  /**
+   * A body that never ends on its own, one megabyte per read, counting the reads (the stream
+   * pulls one ahead of the reader); it fails once
+   * the request is aborted, as fetch's body does.
+   */
+  function endlessBody(init?: RequestInit) {
+    const chunk = new Uint8Array(MB);
+    chunk.set(new TextEncoder().encode('%PDF-1.7\n'));
+    const reads = { count: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+      },
+      pull(controller) {
+        reads.count++;
+        controller.enqueue(chunk);
+      },
+    });
+    return { body, reads };
+  }
+
+  it.each<[string, Record<string, string>, (reads: number) => boolean]>([
+    ['one whose Content-Length is too large, before any of its body', { 'content-length': String(MAX_DOCUMENT_BYTES + 1) }, (reads) => reads <= 2],
+    ['one without a length, as soon as the bytes pass the limit', {}, (reads) => reads > MAX_DOCUMENT_BYTES / MB && reads <= MAX_DOCUMENT_BYTES / MB + 2],
+  ])('stops a reply: %s', async (_case, headers, readsAreFew) => {
+    let signal: AbortSignal | undefined;
+    let reads = { count: 0 };
+    const fetchImpl: typeof fetch = async (_url, init) => {
+      signal = init?.signal ?? undefined;
+      const endless = endlessBody(init);
+      reads = endless.reads;
+      return response(endless.body, { headers });
+    };
+    await expect(webHttpClient(fetchImpl).get(URL_A, { headers: {} })).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect(signal?.aborted).toBe(true);
+    const readsThen = reads.count;
+    expect(readsAreFew(readsThen)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reads.count).toBeLessThanOrEqual(readsThen + 1); // nothing more is pulled
+  });
+
+  it('takes a body of exactly the limit', async () => {
+    const body = new Uint8Array(MAX_DOCUMENT_BYTES);
+    const reply = await webHttpClient(async () => response(body)).get(URL_A, { headers: {} });
+    expect(reply.body.byteLength).toBe(MAX_DOCUMENT_BYTES);
+  });
+
+  it('stops the transfer when the caller aborts', async () => {
+    const caller = new AbortController();
+    const fetchImpl: typeof fetch = async (_url, init) => response(endlessBody(init).body);
+    const reply = webHttpClient(fetchImpl).get(URL_A, { headers: {}, signal: caller.signal });
+    caller.abort(new Error('past the deadline'));
+    await expect(reply).rejects.toThrow('past the deadline');
+  });
+});
+
 describe('replies from the native HTTP plugin', () => {
   const base64 = btoa(String.fromCharCode(...ALL_BYTES));
 
   it('decodes a base64 body broken into lines, as Android sends it, byte for byte', async () => {
     const lines = base64.match(/.{1,76}/g)!.join('\n') + '\n';
-    const reply = replyFromNative({ status: 200, headers: { 'Content-Type': 'application/pdf', ETag: '"v1"' }, data: lines });
+    const reply = replyFromNative(URL_A, { status: 200, headers: { 'Content-Type': 'application/pdf', ETag: '"v1"' }, data: lines });
     expect(reply.status).toBe(200);
     expect(reply.headers).toEqual({ 'content-type': 'application/pdf', etag: '"v1"' });
-    expect(await bytesOf(reply.body)).toEqual(ALL_BYTES);
+    expect(bytesOf(reply.body)).toEqual(ALL_BYTES);
     expect(bytesFromBase64(base64)).toEqual(ALL_BYTES);
+  });
+
+  it.each([
+    ['a Content-Length over the limit', { 'content-length': String(MAX_DOCUMENT_BYTES + 1) }, base64],
+    ['a base64 text too long for the limit', {}, 'A'.repeat(Math.ceil((MAX_DOCUMENT_BYTES * 4 * 1.02) / 3))],
+  ])('refuses a success with %s before decoding it', (_case, headers, data) => {
+    const decode = vi.spyOn(globalThis, 'atob');
+    expect(() => replyFromNative(URL_A, { status: 200, headers, data })).toThrow(ReplyTooLargeError);
+    expect(decode).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -88,8 +162,8 @@ describe('replies from the native HTTP plugin', () => {
     ['a JSON reply, which comes parsed', { status: 200, headers: { 'content-type': 'application/json' }, data: { error: 'quota' } }, '{"error":"quota"}'],
     ['a 304, with no body', { status: 304, headers: { ETag: '"v1"' }, data: '' }, ''],
   ])('keeps %s as it is', async (_case, answer, body) => {
-    const reply = replyFromNative(answer);
+    const reply = replyFromNative(URL_A, answer);
     expect(reply.status).toBe(answer.status);
-    expect(await reply.body.text()).toBe(body);
+    expect(new TextDecoder().decode(reply.body)).toBe(body);
   });
 });

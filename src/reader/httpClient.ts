@@ -10,6 +10,8 @@ export interface HttpClient {
 
 export interface HttpRequestOptions {
   readonly headers: Readonly<Record<string, string>>;
+  /** Aborting stops the transfer where the client can stop it; the promise then rejects. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpReply {
@@ -19,8 +21,27 @@ export interface HttpReply {
    * clients that cannot vouch for that (a compressed reply whose encoding is hidden) leave it out.
    */
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: Blob;
+  /** The whole body, in a buffer of its own that nothing else holds. */
+  readonly body: ArrayBuffer;
 }
+
+/**
+ * The largest document the app takes. The recipes are a few MB each; a reply beyond this is no
+ * recipe, and buffering it whole could take the WebView down.
+ */
+export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
+
+/** The reply announces, or has brought, more than MAX_DOCUMENT_BYTES: the transfer was stopped. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly url: string, detail: string) {
+    super(`Reply from ${url} is over ${MAX_DOCUMENT_BYTES} bytes: ${detail}`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
+/** True when a Content-Length announces more than the app takes. */
+export const announcesTooMuch = (headers: Readonly<Record<string, string>>): boolean =>
+  Number(headers['content-length'] ?? NaN) > MAX_DOCUMENT_BYTES;
 
 /** No reply within this long after the request left: the host or the route is down. */
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -30,6 +51,11 @@ export const CONNECT_TIMEOUT_MS = 30_000;
  * joins the transfer in progress.
  */
 export const IDLE_TIMEOUT_MS = 30_000;
+/**
+ * The whole transfer, reply and body, within this long: a host that trickles a byte now and then
+ * never trips the idle limit. Two minutes bring a 5 MB recipe at about 350 kbit/s.
+ */
+export const TRANSFER_DEADLINE_MS = 120_000;
 
 export const lowerCaseHeaders = (headers: Readonly<Record<string, unknown>>): Record<string, string> =>
   Object.fromEntries(
@@ -37,6 +63,17 @@ export const lowerCaseHeaders = (headers: Readonly<Record<string, unknown>>): Re
       .filter(([, value]) => value !== undefined && value !== null)
       .map(([name, value]) => [name.toLowerCase(), String(value)]),
   );
+
+/** The chunks as one buffer of their own: the one copy a streamed body takes. */
+function joined(chunks: readonly Uint8Array[], total: number): ArrayBuffer {
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes.buffer;
+}
 
 /**
  * The browser's fetch. `cache: 'default'` rather than 'no-store': the Fetch standard has the
@@ -47,12 +84,21 @@ export const lowerCaseHeaders = (headers: Readonly<Record<string, unknown>>): Re
  */
 export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
-    async get(url, { headers }) {
+    async get(url, { headers, signal }) {
       const controller = new AbortController();
+      const stop = () => controller.abort(signal?.reason);
+      if (signal?.aborted) stop();
+      signal?.addEventListener('abort', stop);
       let timer = setTimeout(() => controller.abort(new Error(`No reply from ${url}`)), CONNECT_TIMEOUT_MS);
       const stallAfterIdle = () => {
         clearTimeout(timer);
         timer = setTimeout(() => controller.abort(new Error(`Download of ${url} stalled`)), IDLE_TIMEOUT_MS);
+      };
+      /** Stops the body's transfer and fails the download as too large. */
+      const refuse = (detail: string): never => {
+        const error = new ReplyTooLargeError(url, detail);
+        controller.abort(error);
+        throw error;
       };
       try {
         const response = await fetchImpl(url, {
@@ -63,28 +109,31 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
           credentials: 'omit',
           signal: controller.signal,
         });
-        const chunks: BlobPart[] = [];
+        const replyHeaders: Record<string, string> = {};
+        response.headers.forEach((value, name) => (replyHeaders[name] = value));
+        // Counted in encoded bytes where the reply is compressed; the decoded body is larger still.
+        if (announcesTooMuch(replyHeaders)) refuse(`Content-Length ${replyHeaders['content-length']}`);
+        const chunks: Uint8Array[] = [];
+        let total = 0;
         const reader = response.body?.getReader();
         for (;;) {
           if (!reader) break;
           stallAfterIdle();
           const { done, value } = await reader.read();
           if (done) break;
+          total += value.byteLength;
+          if (total > MAX_DOCUMENT_BYTES) refuse(`${total} bytes arrived so far`);
           chunks.push(value);
         }
-        const replyHeaders: Record<string, string> = {};
-        response.headers.forEach((value, name) => (replyHeaders[name] = value));
+        controller.signal.throwIfAborted();
         // A cross-origin reply hides Content-Encoding unless the host exposes it, so a compressed
         // reply's Content-Length (of the encoded bytes) could not be told from a truncation. The
         // browser itself fails the read above when a transfer ends short.
         if (response.type === 'cors' && !('content-encoding' in replyHeaders)) delete replyHeaders['content-length'];
-        return {
-          status: response.status,
-          headers: replyHeaders,
-          body: new Blob(chunks, { type: replyHeaders['content-type'] ?? '' }),
-        };
+        return { status: response.status, headers: replyHeaders, body: joined(chunks, total) };
       } finally {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', stop);
       }
     },
   };
@@ -98,8 +147,13 @@ export interface NativeHttpAnswer {
   readonly data: unknown;
 }
 
+/** The engine's own decoder, where it has one: no text copies between the base64 and the bytes. */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+
 /** Decodes the native plugin's base64 body (Android breaks it into lines of 76 characters). */
 export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
+  // Skips the line breaks as it goes.
+  if (nativeFromBase64) return nativeFromBase64(text);
   const binary = atob(text.replace(/\s+/g, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -107,19 +161,30 @@ export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
+ * The longest base64 text a body of MAX_DOCUMENT_BYTES comes as, line breaks included: a coarse
+ * bound checked before decoding; the decoded length is checked exactly afterwards.
+ */
+const MAX_BASE64_CHARS = Math.ceil(((MAX_DOCUMENT_BYTES + 2) / 3) * 4 * (77 / 76)) + 1;
+
+/**
  * Makes a reply from the native plugin's answer. Only a success carries the base64 body asked
  * for; an error status comes back as text and a JSON reply as parsed JSON, neither of which can
- * be a PDF, so their bytes are kept as text for the fetcher to refuse.
+ * be a PDF, so their bytes are kept as text for the fetcher to refuse. A success over
+ * MAX_DOCUMENT_BYTES is refused before it is decoded, so at least the decoded copies are never
+ * made; the native side has held it whole by then.
  */
-export function replyFromNative(answer: NativeHttpAnswer): HttpReply {
+export function replyFromNative(url: string, answer: NativeHttpAnswer): HttpReply {
   const headers = lowerCaseHeaders(answer.headers);
-  const type = headers['content-type'] ?? '';
   const isSuccess = answer.status >= 200 && answer.status <= 299;
-  let body: Blob;
+  let body: ArrayBuffer;
   if (typeof answer.data === 'string') {
-    body = isSuccess ? new Blob([bytesFromBase64(answer.data)], { type }) : new Blob([answer.data], { type });
+    if (isSuccess && announcesTooMuch(headers)) throw new ReplyTooLargeError(url, `Content-Length ${headers['content-length']}`);
+    if (isSuccess && answer.data.length > MAX_BASE64_CHARS) {
+      throw new ReplyTooLargeError(url, `${answer.data.length} characters of base64`);
+    }
+    body = isSuccess ? bytesFromBase64(answer.data).buffer : new TextEncoder().encode(answer.data).buffer;
   } else {
-    body = new Blob(answer.data === undefined || answer.data === null ? [] : [JSON.stringify(answer.data)], { type });
+    body = new TextEncoder().encode(answer.data === undefined || answer.data === null ? '' : JSON.stringify(answer.data)).buffer;
   }
   return { status: answer.status, headers, body };
 }
@@ -166,8 +231,8 @@ export function scriptedHttpClient(): ScriptedHttpClient {
       if (!next) throw new Error(`offline: no answer scripted for ${url}`);
       await next.after;
       if ('fail' in next) throw next.fail;
-      const whole = new Blob(next.body === undefined ? [] : [next.body]);
-      const replyHeaders: Record<string, string> = next.omitLength ? {} : { 'content-length': String(whole.size) };
+      const whole = await new Blob(next.body === undefined ? [] : [next.body]).arrayBuffer();
+      const replyHeaders: Record<string, string> = next.omitLength ? {} : { 'content-length': String(whole.byteLength) };
       Object.assign(replyHeaders, lowerCaseHeaders(next.headers ?? {}));
       const body = next.truncateTo === undefined ? whole : whole.slice(0, next.truncateTo);
       return { status: next.status ?? 200, headers: replyHeaders, body };

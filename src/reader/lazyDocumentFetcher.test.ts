@@ -2,17 +2,18 @@ import { lazyDocumentFetcher } from './lazyDocumentFetcher';
 import type { DocumentFetcher } from './documentFetcher';
 
 const URL_A = 'https://docs.example/uc?id=a';
-const copy = { url: URL_A, data: new Blob(['%PDF-1.4\n']) };
+const copy = { url: URL_A, data: new TextEncoder().encode('%PDF-1.4\n').buffer };
 
 function setUp(failFirstLoad = false) {
-  const make = vi.fn((): DocumentFetcher => ({ getLocalCopy: async () => copy }));
+  const reportUnreadable = vi.fn();
+  const make = vi.fn((): DocumentFetcher => ({ getLocalCopy: async () => copy, reportUnreadable }));
   let loads = 0;
   const load = vi.fn(async () => {
     loads++;
     if (failFirstLoad && loads === 1) throw new Error('chunk failed to load');
     return make;
   });
-  return { make, load, fetcher: lazyDocumentFetcher(load) };
+  return { make, load, reportUnreadable, fetcher: lazyDocumentFetcher(load) };
 }
 
 describe('lazyDocumentFetcher', () => {
@@ -23,6 +24,14 @@ describe('lazyDocumentFetcher', () => {
     await fetcher.getLocalCopy(URL_A);
     expect(load).toHaveBeenCalledTimes(1);
     expect(make).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a report of an unreadable copy on to the fetcher that handed it out', async () => {
+    const { reportUnreadable, fetcher } = setUp();
+    fetcher.reportUnreadable(copy); // no fetcher yet: no copy of its can be reported
+    expect(reportUnreadable).not.toHaveBeenCalled();
+    fetcher.reportUnreadable(await fetcher.getLocalCopy(URL_A));
+    expect(reportUnreadable).toHaveBeenCalledExactlyOnceWith(copy);
   });
 
   it('a warm-up loads the code without making the fetcher', async () => {

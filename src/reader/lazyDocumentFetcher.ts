@@ -23,6 +23,8 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
       const make = await loaded();
       return (fetcher ??= make()).getLocalCopy(url);
     },
+    // A copy can only be reported once the fetcher that handed it out exists.
+    reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),
     warmUp: async () => {
       await loaded();
     },

@@ -1,5 +1,5 @@
 import { recetas } from '../catalogue/recetas';
-import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBlob } from './fakeReader';
+import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
 import { loadDocument, openDocument } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './pageRenderer';
 
@@ -20,7 +20,7 @@ describe('opening a document', () => {
   it('hands the local copy to the renderer and completes with its page count', async () => {
     const t = setUp();
     const opening = openDocument(URL_5, t.deps);
-    const data = pdfBlob();
+    const data = pdfBytes();
     t.calls[0].resolve({ url: URL_5, data });
     await settle();
     expect(t.opens[0].data).toBe(data);
@@ -32,6 +32,25 @@ describe('opening a document', () => {
     void opened.pages.picture(request(4));
     expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([4]);
     expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
+    expect(t.reported).toEqual([]);
+  });
+
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  it.each<[string, (t: ReturnType<typeof setUp>) => void, boolean]>([
+    ['a structure pdf.js cannot parse', (t) => t.opens[0].reject(named('InvalidPDFException')), true],
+    ['a password-protected file', (t) => t.opens[0].reject(named('PasswordException')), true],
+    ['no page count', (t) => t.opens[0].resolve(fakeRenderedDocument(0).doc), true],
+    // Says nothing about the copy: offline, the renderer's code may not load.
+    ['a renderer whose code failed to load', (t) => t.opens[0].reject(new TypeError('Failed to fetch dynamically imported module')), false],
+  ])('on %s the open fails, and the copy is reported unreadable: %s', async (_case, fail, reported) => {
+    const t = setUp();
+    const opening = openDocument(URL_5, t.deps);
+    const copy = { url: URL_5, data: pdfBytes() };
+    t.calls[0].resolve(copy);
+    await settle();
+    fail(t);
+    await expect(opening).rejects.toThrow();
+    expect(t.reported).toEqual(reported ? [copy] : []);
   });
 
   describe('a released document', () => {
@@ -39,7 +58,7 @@ describe('opening a document', () => {
     async function released() {
       const t = setUp();
       const opening = openDocument(URL_5, t.deps);
-      t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
       await settle();
       const first = fakeRenderedDocument(12);
       t.opens[0].resolve(first.doc);
@@ -54,7 +73,7 @@ describe('opening a document', () => {
       const a = pages.picture(request(3));
       const b = pages.picture(request(4));
       expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
-      const data = pdfBlob();
+      const data = pdfBytes();
       t.calls[1].resolve({ url: URL_5, data });
       await settle();
       expect(t.opens).toHaveLength(2);
@@ -87,7 +106,7 @@ describe('opening a document', () => {
       const { t, pages } = await released();
       const waiting = pages.picture(request(3));
       end(pages);
-      t.calls[1].resolve({ url: URL_5, data: pdfBlob() });
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
       await settle();
       const late = fakeRenderedDocument(12);
       t.opens[1].resolve(late.doc);
@@ -101,7 +120,7 @@ describe('opening a document', () => {
       const controller = new AbortController();
       const cancelled = pages.picture({ ...request(3), signal: controller.signal });
       controller.abort();
-      t.calls[1].resolve({ url: URL_5, data: pdfBlob() });
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
       await settle();
       const again = fakeRenderedDocument(12);
       t.opens[1].resolve(again.doc);
@@ -113,7 +132,7 @@ describe('opening a document', () => {
   it.each([
     ['no local copy', (t: ReturnType<typeof setUp>) => t.calls[0].reject(new Error('offline'))],
     ['a file the renderer cannot read', async (t: ReturnType<typeof setUp>) => {
-      t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
       await settle();
       t.opens[0].reject(new Error('Invalid PDF structure'));
     }],
@@ -127,7 +146,7 @@ describe('opening a document', () => {
   it('fails, freeing the parsed file, when the renderer yields no page count', async () => {
     const t = setUp();
     const opening = openDocument(URL_5, t.deps);
-    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const rendered = fakeRenderedDocument(0);
     t.opens[0].resolve(rendered.doc);
@@ -144,7 +163,7 @@ describe('the fetch operation', () => {
     const t = setUp();
     const shown: unknown[] = [];
     const done = loadDocument(recetas[4], t.deps, { isAlive: () => alive, showDocument: (d) => shown.push(d) });
-    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const rendered = fakeRenderedDocument(3);
     t.opens[0].resolve(rendered.doc);
@@ -162,7 +181,7 @@ describe('the fetch operation', () => {
       showDocument: (d) => shown.push(d),
       firstPictureGuess: () => guess,
     });
-    t.calls[0].resolve({ url: URL_5, data: pdfBlob() });
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const asked: PictureRequest[] = [];
     t.opens[0].resolve({ pageCount: 3, picture: (r) => (asked.push(r), new Promise(() => {})), destroy: () => {} });

@@ -17,12 +17,33 @@ export interface OpenDeps {
   readonly renderer: PageRenderer;
 }
 
-/** Local copy → page count from the renderer → opened document. Fails when either step fails. */
+/** True when the renderer counted the pages of a document. */
+export const hasPages = (pages: RenderedDocument): boolean => Number.isInteger(pages.pageCount) && pages.pageCount >= 1;
+
+/**
+ * pdf.js's verdicts on the file itself (a structure it cannot parse, a password, a parse error
+ * inside the worker), as against a renderer that could not run at all (its code or worker failed
+ * to load, offline say), which says nothing about the copy.
+ */
+const FILE_FAULTS = new Set(['InvalidPDFException', 'PasswordException', 'UnknownErrorException', 'FormatError']);
+const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.has(error.name);
+
+/**
+ * Local copy → page count from the renderer → opened document. Fails when either step fails; a
+ * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
+ */
 export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
   const copy = await documents.getLocalCopy(url);
-  const pages = await renderer.open(copy.data);
-  if (!Number.isInteger(pages.pageCount) || pages.pageCount < 1) {
+  let pages: RenderedDocument;
+  try {
+    pages = await renderer.open(copy.data);
+  } catch (error) {
+    if (isFileFault(error)) documents.reportUnreadable?.(copy);
+    throw error;
+  }
+  if (!hasPages(pages)) {
     pages.destroy();
+    documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
   return { url: copy.url, pageCount: pages.pageCount, pages: reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data))) };

@@ -44,8 +44,11 @@ export interface RenderedDocument {
 }
 
 export interface PageRenderer {
-  /** Parses a whole PDF file; rejects when it cannot be read. */
-  open(data: Blob): Promise<RenderedDocument>;
+  /**
+   * Parses a whole PDF file; rejects when it cannot be read. The bytes are handed over, not
+   * copied: the buffer is detached (moved to the parser's worker) once this returns.
+   */
+  open(data: ArrayBuffer): Promise<RenderedDocument>;
   /** Gets the renderer ready ahead of the first document, where that costs something. */
   warmUp?(): Promise<void>;
 }

@@ -68,7 +68,7 @@ let warm: Promise<void> | null = null;
 /** Starts the worker, then opens and draws a tiny document once so pdf.js's code is compiled. */
 export function warmUp(): Promise<void> {
   warm ??= (async () => {
-    const doc = await openPdf(new Blob([warmUpDocument()]));
+    const doc = await openPdf(warmUpDocument().buffer);
     try {
       const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
       picture.release();
@@ -80,10 +80,11 @@ export function warmUp(): Promise<void> {
   return warm;
 }
 
-export async function openPdf(data: Blob): Promise<RenderedDocument> {
+export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
   const started = startWorker();
   const running = worker!;
-  const bytes = new Uint8Array(await data.arrayBuffer());
+  // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
+  const bytes = new Uint8Array(data);
   await started;
   const task = getDocument({
     data: bytes,
