@@ -17,6 +17,10 @@ export interface OpenDeps {
   readonly renderer: PageRenderer;
 }
 
+/** Marks of an open's steps, for the reader benchmark and the browser's performance panel. */
+export const COPY_READ_MARK = 'reader:copy-read';
+export const PARSED_MARK = 'reader:parsed';
+
 /** True when the renderer counted the pages of a document. */
 export const hasPages = (pages: RenderedDocument): boolean => Number.isInteger(pages.pageCount) && pages.pageCount >= 1;
 
@@ -34,9 +38,11 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  */
 export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
   const copy = await documents.getLocalCopy(url);
+  performance.mark?.(COPY_READ_MARK);
   let pages: RenderedDocument;
   try {
     pages = await renderer.open(copy.data);
+    performance.mark?.(PARSED_MARK);
   } catch (error) {
     if (isFileFault(error)) documents.reportUnreadable?.(copy);
     throw error;
