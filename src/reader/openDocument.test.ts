@@ -1,6 +1,6 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
-import { loadDocument, openDocument } from './openDocument';
+import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './pageRenderer';
 
 const URL_5 = recetas[4].urlPDF;
@@ -170,6 +170,41 @@ describe('the fetch operation', () => {
     await done;
     expect(shown).toHaveLength(alive ? 1 : 0);
     expect(rendered.destroyed).toBe(freed);
+  });
+
+  describe('an open started at the tap', () => {
+    const screenFor = (shown: OpenedDocument[]) => ({ isAlive: () => true, showDocument: (d: OpenedDocument) => void shown.push(d) });
+
+    it('is taken over by the screens pushed after it, one open each, before they are built', async () => {
+      const t = setUp();
+      openAhead(URL_5, t.deps);
+      openAhead(URL_5, t.deps);
+      expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
+      for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
+      t.opens.forEach((o, i) => o.resolve(docs[i].doc));
+      const shown: OpenedDocument[] = [];
+      await loadDocument(recetas[4], t.deps, screenFor(shown));
+      await loadDocument(recetas[4], t.deps, screenFor(shown));
+      // Neither screen asked the fetcher again; each has a document of its own.
+      expect(t.calls).toHaveLength(2);
+      void shown[0].pages.picture(request(1));
+      void shown[1].pages.picture(request(2));
+      expect(docs.map((d) => d.pending.map((p) => p.request.pageNumber))).toEqual([[1], [2]]);
+      // A third screen, with no tap ahead of it, opens for itself.
+      void loadDocument(recetas[4], t.deps, screenFor(shown));
+      expect(t.calls).toHaveLength(3);
+    });
+
+    it('fails the screen that takes it when it fails', async () => {
+      const t = setUp();
+      openAhead(URL_5, t.deps);
+      t.calls[0].reject(new TypeError('Failed to fetch'));
+      await settle();
+      await expect(loadDocument(recetas[4], t.deps, screenFor([]))).rejects.toThrow('Failed to fetch');
+      expect(t.calls).toHaveLength(1);
+    });
   });
 
   it('starts page 1 for the screen’s guess of the view’s area before handing the document over', async () => {

@@ -107,6 +107,43 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
   };
 }
 
+/** Opens started at a card's tap, oldest first per address, until their screens take them. */
+const openedAhead = new Map<string, Promise<OpenedDocument>[]>();
+
+/**
+ * An open not taken this long after its tap has lost its screen (the screen's code failed to load
+ * and a later screen opens anew): its document is freed.
+ */
+const AHEAD_UNTAKEN_MS = 10_000;
+
+/**
+ * Starts opening `url` at the tap that pushes its recipe screen, so the stored copy is read and
+ * parsed while the screen is being built; the screen's fetch operation takes it over. Its failure
+ * is the screen's to report, as if the screen had started the open itself.
+ */
+export function openAhead(url: string, deps: OpenDeps): void {
+  const opening = openDocument(url, deps);
+  opening.catch(() => {});
+  const queue = openedAhead.get(url) ?? [];
+  queue.push(opening);
+  openedAhead.set(url, queue);
+  setTimeout(() => {
+    const waiting = openedAhead.get(url);
+    const i = waiting?.indexOf(opening) ?? -1;
+    if (i < 0) return;
+    waiting!.splice(i, 1);
+    if (waiting!.length === 0) openedAhead.delete(url);
+    opening.then((d) => d.pages.destroy(), () => {});
+  }, AHEAD_UNTAKEN_MS);
+}
+
+function takeOpenedAhead(url: string): Promise<OpenedDocument> | undefined {
+  const queue = openedAhead.get(url);
+  const opening = queue?.shift();
+  if (queue?.length === 0) openedAhead.delete(url);
+  return opening;
+}
+
 /** The recipe screen as its fetch operation sees it. */
 export interface LoadingScreen {
   /** False once the screen has been torn down. */
@@ -118,12 +155,13 @@ export interface LoadingScreen {
 }
 
 /**
- * The recipe screens' one fetch operation: opens entry's document and hands it to the screen.
+ * The recipe screens' one fetch operation: opens entry's document (or takes over the open its
+ * card's tap started) and hands it to the screen.
  * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
  * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
  */
 export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
-  const document = await openDocument(entry.urlPDF, deps);
+  const document = await (takeOpenedAhead(entry.urlPDF) ?? openDocument(entry.urlPDF, deps));
   if (!screen.isAlive()) {
     document.pages.destroy();
     return;
