@@ -9,7 +9,7 @@ type Screen = (props: { n: number }) => React.ReactNode;
 /** A code chunk whose loads the test answers one by one. */
 function chunk() {
   const loads: Deferred<Screen>[] = [];
-  const component = retryingLazy<{ n: number }>(() => {
+  const screenCode = retryingLazy<{ n: number }>(() => {
     const d = deferred<Screen>();
     loads.push(d);
     return d.promise;
@@ -17,7 +17,7 @@ function chunk() {
   const Loaded: Screen = ({ n }) => <p>screen {n}</p>;
   // Picks its component once, when built, as the screen table's recipe screens do.
   function Built({ n }: { n: number }) {
-    const [C] = useState(component);
+    const [C] = useState(screenCode.component);
     return (
       <Suspense fallback={<p>loading {n}</p>}>
         <C n={n} />
@@ -29,7 +29,7 @@ function chunk() {
       <Built n={n} />
     </ScreenErrorBoundary>
   );
-  return { loads, Loaded, build };
+  return { loads, Loaded, build, screenCode };
 }
 
 describe('a screen whose code loads lazily', () => {
@@ -56,6 +56,16 @@ describe('a screen whose code loads lazily', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('draws a screen built once the code is in at once, without suspending', async () => {
+    const c = chunk();
+    const preloading = c.screenCode.preload();
+    await act(async () => c.loads[0].resolve(c.Loaded));
+    await preloading;
+    render(<>{[c.build(1)]}</>);
+    expect(screen.getByText('screen 1')).toBeInTheDocument();
+    expect(c.loads).toHaveLength(1);
   });
 
   it('shares one load among screens built while it is under way', async () => {

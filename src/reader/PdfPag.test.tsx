@@ -4,7 +4,7 @@ import { COVER_SETTLE_MS, RootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
 import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
-import { PdfPag } from './PdfPag';
+import { PdfPag, preloadDocumentView } from './PdfPag';
 
 function renderRecipe(n: number) {
   const f = fakeFetcher();
@@ -38,6 +38,9 @@ const boxSpinner = () => within(box()).queryByRole('progressbar');
 const indicator = () => screen.queryByTestId('page-indicator');
 
 describe('recipe screen', () => {
+  // The view's code loaded, as it is after the app's idle-time preload.
+  beforeAll(() => preloadDocumentView());
+
   it('shows its title and a progress indicator while loading, then the document at page 1', async () => {
     const t = renderRecipe(5);
     expect(screen.getByRole('heading', { name: receta(5).textC })).toBeInTheDocument();
