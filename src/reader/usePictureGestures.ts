@@ -114,8 +114,7 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
     tween.current = { from: { ...pose.current }, to, start: performance.now(), duration, ease, done };
     schedule();
   };
-  const settle = () => {
-    const s = pose.current.s;
+  const settle = (s = pose.current.s) => {
     if (s !== settled.current) {
       settled.current = s;
       onSettled.current(s);
@@ -160,7 +159,11 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
     const prev = lastTap.current;
     if (prev && timeStamp - prev.t <= DOUBLE_TAP_WINDOW_MS && Math.hypot(x - prev.x, y - prev.y) <= DOUBLE_TAP_SLOP_PX) {
       lastTap.current = null;
-      animate({ x: 0, y: 0, s: nextDoubleTapZoom(pose.current.s) }, DOUBLE_TAP_MS, easeInOut, settle);
+      const s = nextDoubleTapZoom(pose.current.s);
+      // Where a double tap comes to rest is known at once: the sharp picture for it is drawn
+      // during the animation, not after it.
+      animate({ x: 0, y: 0, s }, DOUBLE_TAP_MS, easeInOut);
+      settle(s);
       return;
     }
     // A single tap does nothing of its own; it may be the first of a double tap.
