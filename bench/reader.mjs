@@ -105,6 +105,11 @@ async function appOpen(page, n) {
     const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
     if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
   }
+  // The idle-time warm-up, relative to the tap (negative: done before it).
+  for (const name of ['app:warm-up', 'app:warm-up-done:view', 'app:warm-up-done:copies', 'app:warm-up-done:renderer']) {
+    const t = (await marks(page, name))[0]?.t;
+    steps[name.replace('app:warm-up-done:', 'warm:').replace('app:warm-up', 'warm')] = t === undefined ? null : t - tapAt;
+  }
   return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
 }
 

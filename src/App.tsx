@@ -13,6 +13,10 @@ export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
   ...recetas.map((r) => [r.screenName, () => <PdfPag n={r.number} />] as [string, () => ReactNode]),
 ]);
 
+/** Marks of the idle-time warm-up and of each part of it done, for the reader benchmark. */
+export const WARM_UP_START_MARK = 'app:warm-up';
+export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
+
 /**
  * Starting the PDF renderer (its code and worker) costs more than a frame, so it happens once the
  * home screen is up and the page is idle, not when the first recipe is tapped; the code of the
@@ -21,9 +25,11 @@ export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
  */
 function warmUpWhenIdle(renderer: PageRenderer, documents: DocumentFetcher): () => void {
   const warmUp = () => {
-    void preloadDocumentView().catch((e: unknown) => console.warn('Document view preload failed', e));
-    void documents.warmUp?.().catch((e: unknown) => console.warn('Local copies preload failed', e));
-    void renderer.warmUp?.().catch((e: unknown) => console.warn('Renderer warm-up failed', e));
+    performance.mark?.(WARM_UP_START_MARK);
+    const ready = (what: string) => () => performance.mark?.(`${WARM_UP_MARK_PREFIX}${what}`);
+    void preloadDocumentView().then(ready('view'), (e: unknown) => console.warn('Document view preload failed', e));
+    void documents.warmUp?.().then(ready('copies'), (e: unknown) => console.warn('Local copies preload failed', e));
+    void renderer.warmUp?.().then(ready('renderer'), (e: unknown) => console.warn('Renderer warm-up failed', e));
   };
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(warmUp, { timeout: 3000 });
