@@ -93,10 +93,11 @@ export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
     // the scripting sandbox is never loaded.
     isEvalSupported: false,
     enableXfa: false,
-    // Glyphs are drawn as paths rather than through CSS font faces: adding a font face makes the
-    // browser lay out all the app's text again (covered screens too) in the middle of the render,
-    // and text the document does not embed comes out the same on every device.
-    disableFontFace: true,
+    // The document's fonts (and, for text it does not embed, the bundled standard fonts, so it
+    // comes out the same on every device) become font faces the browser draws glyphs with: on a
+    // page of text that is about twice as fast as drawing each glyph as a path. The layout their
+    // arrival asks for stays small, as covered screens are skipped by rendering.
+    disableFontFace: false,
     BinaryDataFactory: BundledFiles,
     verbosity: VerbosityLevel.ERRORS,
   });
