@@ -62,7 +62,9 @@ async function draw(n, area, zoom = 1) {
 /** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. */
 async function open(bytes, area) {
   if (doc) await doc.destroy();
-  doc = await getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false }).promise;
+  // The standard fonts' data, as the app gives it: text a document does not embed is drawn with
+  // the same glyphs, not with whatever the system substitutes.
+  doc = await getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
   pageNumber = 1;
   return draw(1, area);
 }

@@ -10,7 +10,7 @@
 // bench/run.mjs imports runReaderBench and passes the app it built and served.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -435,6 +435,7 @@ async function buildPipeline(outDir, benchDocPath) {
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(root, 'bench', 'reader-pipeline.html') } },
   });
   await writeFile(join(outDir, 'bench-doc.pdf'), await readFile(benchDocPath));
+  await cp(resolve(root, 'node_modules', 'pdfjs-dist', 'standard_fonts'), join(outDir, 'standard_fonts'), { recursive: true });
 }
 
 /**
