@@ -3,6 +3,7 @@
 // to a canvas fitted to the same page area. Nothing else: no framework, no screen, no store logic.
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { warmUpDocument } from '../src/reader/warmUpDocument';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 const areaEl = document.getElementById('area');
@@ -79,8 +80,24 @@ let barPainted = null;
 
 let area = { width: 412, height: 660 };
 
+/**
+ * The worker started and the tiny document the app draws on idle time drawn once, so the
+ * pipeline's first timed open finds pdf.js's code as warm as the app's first open does.
+ */
+const warm = (async () => {
+  await worker.promise;
+  const tiny = await getDocument({ data: warmUpDocument(), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
+  const page = await tiny.getPage(1);
+  const c = document.createElement('canvas');
+  const viewport = page.getViewport({ scale: 1 });
+  c.width = Math.round(viewport.width);
+  c.height = Math.round(viewport.height);
+  await page.render({ canvas: c, viewport }).promise;
+  await tiny.destroy();
+})();
+
 window.pipeline = {
-  ready: () => worker.promise,
+  ready: () => warm,
   setArea(a) {
     area = a;
     areaEl.style.height = `${a.height}px`;

@@ -195,9 +195,10 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
       window.pipeline.setArea(a);
     }, area);
     await sleep(1500);
-    const firstOpen = await page.evaluate((u) => window.pipeline.openFetched(u), docUrl);
-    await sleep(300);
+    // The fair first open first, as the app's first open is its first of that document.
     const fairFirstOpen = await page.evaluate((u) => window.pipeline.openFetchedStoring(u), docUrl);
+    await sleep(300);
+    const firstOpen = await page.evaluate((u) => window.pipeline.openFetched(u), docUrl);
     await sleep(1000);
     const stored = await page.evaluate(() => window.pipeline.openStored());
     await sleep(300);
