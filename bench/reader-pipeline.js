@@ -3,6 +3,7 @@
 // to a canvas fitted to the same page area. Nothing else: no framework, no screen, no store logic.
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { warmUpDocument } from '../src/reader/warmUpDocument';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 const areaEl = document.getElementById('area');
@@ -31,12 +32,12 @@ const idb = async (mode, fn) => {
   });
 };
 
-async function draw(n, area) {
+async function draw(n, area, zoom = 1) {
   const page = await doc.getPage(n);
   const own = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS });
   const k = Math.min(1, area.width / own.width, area.height / own.height);
   const dpr = devicePixelRatio;
-  const viewport = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS * k * dpr });
+  const viewport = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS * k * dpr * zoom });
   const next = document.createElement('canvas');
   next.width = Math.round(viewport.width);
   next.height = Math.round(viewport.height);
@@ -59,42 +60,95 @@ async function draw(n, area) {
   return performance.now();
 }
 
-async function open(blob, area) {
+/** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. */
+async function open(bytes, area) {
   if (doc) await doc.destroy();
-  doc = await getDocument({ data: new Uint8Array(await blob.arrayBuffer()), worker, isEvalSupported: false }).promise;
+  // The standard fonts' data, as the app gives it: text a document does not embed is drawn with
+  // the same glyphs, not with whatever the system substitutes.
+  doc = await getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
   pageNumber = 1;
   return draw(1, area);
 }
 
+const download = async (url) => {
+  const reply = await fetch(url);
+  if (!reply.ok) throw new Error(`status ${reply.status}`);
+  return reply.arrayBuffer();
+};
+let tapped = null;
+let barPainted = null;
+
 let area = { width: 412, height: 660 };
 
+/**
+ * The worker started and the tiny document the app draws on idle time drawn once, so the
+ * pipeline's first timed open finds pdf.js's code as warm as the app's first open does.
+ */
+const warm = (async () => {
+  await worker.promise;
+  const tiny = await getDocument({ data: warmUpDocument(), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
+  const page = await tiny.getPage(1);
+  const c = document.createElement('canvas');
+  const viewport = page.getViewport({ scale: 1 });
+  c.width = Math.round(viewport.width);
+  c.height = Math.round(viewport.height);
+  await page.render({ canvas: c, viewport }).promise;
+  await tiny.destroy();
+})();
+
 window.pipeline = {
-  ready: () => worker.promise,
+  ready: () => warm,
   setArea(a) {
     area = a;
     areaEl.style.height = `${a.height}px`;
   },
   async store(url) {
-    const blob = await (await fetch(url)).blob();
-    await idb('readwrite', (s) => s.put(blob, 'doc'));
+    const bytes = await download(url);
+    await idb('readwrite', (s) => s.put(bytes, 'doc'));
   },
   async openStored() {
     const t0 = performance.now();
-    const blob = await idb('readonly', (s) => s.get('doc'));
-    return (await open(blob, area)) - t0;
+    const bytes = await idb('readonly', (s) => s.get('doc'));
+    return (await open(bytes, area)) - t0;
   },
   async openFetched(url) {
     const t0 = performance.now();
-    const reply = await fetch(url);
-    if (!reply.ok) throw new Error(`status ${reply.status}`);
-    return (await open(await reply.blob(), area)) - t0;
+    return (await open(await download(url), area)) - t0;
+  },
+  /** A first open as the app must do it: the body is stored (the write committed) before it is drawn. */
+  async openFetchedStoring(url) {
+    const t0 = performance.now();
+    const bytes = await download(url);
+    await idb('readwrite', (s) => s.put(bytes, 'doc'));
+    return (await open(bytes, area)) - t0;
+  },
+  /** The tap on #open to its stored copy's page 1 painted. */
+  tapped: () => tapped,
+  /** The tap on #bar to the bar painted. */
+  barPainted: () => barPainted,
+  /** The current page drawn again at `zoom`, to painted. */
+  async zoomTo(zoom) {
+    const t0 = performance.now();
+    return (await draw(pageNumber, area, zoom)) - t0;
   },
   /** Times of the Next presses so far, from the click to the page painted. */
   painted: () => painted,
 };
 
-document.getElementById('next').addEventListener('click', async () => {
-  const t0 = performance.now();
+document.getElementById('next').addEventListener('click', async (e) => {
+  const t0 = e.timeStamp;
   pageNumber = Math.min(doc.numPages, pageNumber + 1);
   painted.push((await draw(pageNumber, area)) - t0);
+});
+
+document.getElementById('open').addEventListener('click', async (e) => {
+  const bytes = await idb('readonly', (s) => s.get('doc'));
+  tapped = (await open(bytes, area)) - e.timeStamp;
+});
+
+document.getElementById('bar').addEventListener('click', (e) => {
+  const bar = document.createElement('header');
+  bar.className = 'bar';
+  document.body.append(bar);
+  requestAnimationFrame(() => requestAnimationFrame(() => (barPainted = performance.now() - e.timeStamp)));
 });

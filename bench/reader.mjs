@@ -10,7 +10,7 @@
 // bench/run.mjs imports runReaderBench and passes the app it built and served.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -31,8 +31,20 @@ const TIMED_ENTRY = 9;
 const MEMORY_ENTRY = 32;
 /** Memory growth after the first pages, whose pictures and caches are the steady state. */
 const MEMORY_SKIP_PAGES = 3;
+/** Round trips of the long-session memory figure; the first one is the start, not growth. */
+const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
 const SCREEN_START = 'reader:screen-start';
+/** One double tap from zoom 1 (see zoomPhysics): the zoom the pipeline renders beside it. */
+const DOUBLE_TAP_ZOOM = 1 + 2 / 3;
 const PAGE_PAINTED = 'reader:page-painted';
+
+/** READER_BENCH_ONLY=timing,realworld,paging,roundtrips picks the reader figures to take (all by default). */
+const only = process.env.READER_BENCH_ONLY?.split(',');
+const wants = (group) => !only || only.includes(group);
+const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
+const verbose = (label, n, data) => {
+  if (process.env.READER_BENCH_VERBOSE) console.log(' ', label, n, JSON.stringify(data, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+};
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const docId = (n) => `amostra-${String(n).padStart(2, '0')}`;
@@ -63,24 +75,81 @@ async function paintedAfter(page, after, pageNumber) {
   return handle.jsonValue();
 }
 
-/** Taps card n and times the recipe screen's start hook to its page 1 painted. */
+/**
+ * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
+ * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
+ * the first frame painted with the screen's title bar.
+ */
 async function appOpen(page, n) {
   const before = (await marks(page, SCREEN_START)).length;
+  await page.evaluate(() => {
+    window.__tapAt = undefined;
+    window.__barAt = undefined;
+    document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
+    const bar = () => document.querySelector('.screen--top [data-testid="recipe-screen"] header');
+    const seen = new MutationObserver(() => {
+      if (!bar()) return;
+      seen.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__barAt = performance.now())));
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
   await topScreen(page).getByTestId(`card-${n}`).tap();
   await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, [SCREEN_START, before]);
   const start = (await marks(page, SCREEN_START))[before].t;
-  return (await paintedAfter(page, start, 1)) - start;
+  const painted = await paintedAfter(page, start, 1);
+  const [tapAt, barAt] = await page.waitForFunction(() => window.__barAt && [window.__tapAt, window.__barAt]).then((h) => h.jsonValue());
+  // Where the time went, from the tap: each step's mark, the first one after the tap.
+  const steps = {};
+  for (const name of [SCREEN_START, 'reader:copy-read', 'reader:parsed']) {
+    const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
+    if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
+  }
+  // The idle-time warm-up, relative to the tap (negative: done before it).
+  for (const name of ['app:warm-up', 'app:warm-up-done:view', 'app:warm-up-done:copies', 'app:warm-up-done:renderer']) {
+    const t = (await marks(page, name))[0]?.t;
+    steps[name.replace('app:warm-up-done:', 'warm:').replace('app:warm-up', 'warm')] = t === undefined ? null : t - tapAt;
+  }
+  return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
 }
 
 /** Presses Next on the top recipe screen and times the click to the new page painted. */
 async function appNext(page, toPage) {
   await page.evaluate(() => {
     window.__clickAt = undefined;
-    document.addEventListener('click', () => (window.__clickAt ??= performance.now()), { capture: true, once: true });
+    document.addEventListener('click', (e) => (window.__clickAt ??= e.timeStamp), { capture: true, once: true });
   });
   await topScreen(page).getByRole('button', { name: 'Next', exact: true }).tap();
   const clickAt = await page.waitForFunction(() => window.__clickAt).then((h) => h.jsonValue());
   return (await paintedAfter(page, clickAt, toPage)) - clickAt;
+}
+
+/**
+ * Double taps the page and times the second tap's touch to the first frame painted with the
+ * picture drawn sharp for the new zoom (it replaces the one drawn for zoom 1); the zoom's own
+ * 250 ms animation is part of it.
+ */
+async function appZoom(page) {
+  const area = topScreen(page).getByTestId('page-area');
+  const b = await area.boundingBox();
+  await page.evaluate(() => {
+    const picture = document.querySelector('.screen--top [data-testid="page-picture"]');
+    const first = picture.querySelector('canvas');
+    window.__touches = [];
+    window.__sharpAt = undefined;
+    document.addEventListener('pointerup', (e) => window.__touches.push(e.timeStamp), { capture: true });
+    const seen = new MutationObserver(() => {
+      const now = document.querySelector('.screen--top [data-testid="page-picture"] canvas');
+      if (!now || now === first) return;
+      seen.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.__sharpAt = performance.now())));
+    });
+    seen.observe(document.querySelector('.screen--top [data-testid="page-area"]'), { subtree: true, childList: true });
+  });
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  const [touch, sharp] = await page.waitForFunction(() => window.__sharpAt && [window.__touches[1], window.__sharpAt], null, { timeout: 60_000 }).then((h) => h.jsonValue());
+  return sharp - touch;
 }
 
 async function appHome(page, baseUrl) {
@@ -90,23 +159,26 @@ async function appHome(page, baseUrl) {
   await sleep(1500);
 }
 
-async function appRun(browser, baseUrl) {
+/** First open and stored open of entry n, Next presses, and (when `zoom`) a double tap. */
+async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true } = {}) {
   const { context, page } = await phone(browser);
   try {
+    if (route) await route(page);
     await appHome(page, baseUrl);
-    const firstOpen = await appOpen(page, TIMED_ENTRY);
+    const firstOpen = await appOpen(page, entry);
     const area = await topScreen(page).getByTestId('page-area').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
     await topScreen(page).getByRole('button', { name: 'Back' }).tap();
     await topScreen(page).getByTestId('grid').waitFor();
     await sleep(1000);
-    const stored = await appOpen(page, TIMED_ENTRY);
+    const stored = await appOpen(page, entry);
     await sleep(300);
     const next = [];
     for (let p = 2; p < 2 + NEXT_PRESSES; p++) {
       next.push(await appNext(page, p));
       await sleep(200);
     }
-    return { firstOpen, stored, next, area };
+    const zoomed = zoom ? await appZoom(page) : undefined;
+    return { firstOpen, stored, next, zoom: zoomed, area };
   } finally {
     await context.close();
   }
@@ -114,7 +186,7 @@ async function appRun(browser, baseUrl) {
 
 // ---- the bare pipeline ----
 
-async function pipelineRun(browser, pipelineUrl, docUrl, area) {
+async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } = {}) {
   const { context, page } = await phone(browser);
   try {
     await page.goto(pipelineUrl);
@@ -123,10 +195,18 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area) {
       window.pipeline.setArea(a);
     }, area);
     await sleep(1500);
+    // The fair first open first, as the app's first open is its first of that document.
+    const fairFirstOpen = await page.evaluate((u) => window.pipeline.openFetchedStoring(u), docUrl);
+    await sleep(300);
     const firstOpen = await page.evaluate((u) => window.pipeline.openFetched(u), docUrl);
-    await page.evaluate((u) => window.pipeline.store(u), docUrl);
     await sleep(1000);
     const stored = await page.evaluate(() => window.pipeline.openStored());
+    await sleep(300);
+    await page.locator('#open').tap();
+    const tapStored = await page.waitForFunction(() => window.pipeline.tapped()).then((h) => h.jsonValue());
+    await sleep(300);
+    await page.locator('#bar').tap();
+    const bar = await page.waitForFunction(() => window.pipeline.barPainted()).then((h) => h.jsonValue());
     await sleep(300);
     for (let i = 0; i < NEXT_PRESSES; i++) {
       await page.locator('#next').tap();
@@ -134,11 +214,56 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area) {
       await sleep(200);
     }
     const next = await page.evaluate(() => window.pipeline.painted());
-    return { firstOpen, stored, next };
+    const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
+    return { firstOpen, fairFirstOpen, stored, tapStored, bar, next, zoom: zoomed };
   } finally {
     await context.close();
   }
 }
+
+// ---- a document no one here wrote ----
+
+/**
+ * The DocBook XSL stylesheets' reference manual (95 A4 pages of text, tables and code), from the
+ * Debian package that ships it, fetched at bench time and never committed. Null, with the reason,
+ * where apt cannot fetch it.
+ */
+const REAL_PACKAGE = 'docbook-xsl-doc-pdf';
+const REAL_PATH = 'usr/share/doc/docbook-xsl-doc-pdf/doc/reference.pdf.gz';
+/** The entry whose address answers with it in the real-world runs. */
+const REAL_ENTRY = 31;
+
+async function realWorldDocument(work) {
+  const { execFile } = await import('node:child_process');
+  const { promisify } = await import('node:util');
+  const { gunzipSync } = await import('node:zlib');
+  const { readdir: list, mkdir } = await import('node:fs/promises');
+  const run = promisify(execFile);
+  const dir = join(work, 'real-world');
+  try {
+    await mkdir(dir, { recursive: true });
+    await run('apt-get', ['download', REAL_PACKAGE], { cwd: dir, timeout: 120_000 });
+    const deb = (await list(dir)).find((f) => f.endsWith('.deb'));
+    if (!deb) throw new Error('apt-get download left no package');
+    await run('dpkg-deb', ['-x', join(dir, deb), join(dir, 'x')], { timeout: 60_000 });
+    const bytes = gunzipSync(await readFile(join(dir, 'x', REAL_PATH)));
+    const path = join(dir, 'real-doc.pdf');
+    await writeFile(path, bytes);
+    return { path, bytes };
+  } catch (e) {
+    return { skipped: `${REAL_PACKAGE} could not be fetched with apt-get download (${String(e.message ?? e).split('\n')[0]})` };
+  }
+}
+
+/** Answers entry n's address with `bytes`, as the document host would. */
+const routeDocument = (docOrigin, baseUrl, n, bytes) => (page) =>
+  page.route(`${docOrigin}/uc?id=${docId(n)}*`, (route) =>
+    route.fulfill({
+      status: 200,
+      body: bytes,
+      headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': new URL(baseUrl).origin, 'Content-Length': String(bytes.length) },
+    }),
+  );
 
 // ---- memory ----
 
@@ -231,11 +356,55 @@ async function appMemory(baseUrl, docOrigin, benchDoc) {
         }),
       );
       await appHome(page, baseUrl);
-      const t = await appOpen(page, MEMORY_ENTRY);
+      const t = (await appOpen(page, MEMORY_ENTRY)).start;
       if (!(t > 0)) throw new Error('the bench document did not open');
     },
     turn: (page, p) => appNext(page, p),
   });
+}
+
+/**
+ * Long-session memory: round trips of "open a recipe, tap its back arrow" (cards 1 to 8 in turn),
+ * sampling the renderer after each. With `pop`, the platform back action ends the trip instead,
+ * so one screen is ever open: the same work without the covered screens, the steady state.
+ */
+async function roundTripMemory(baseUrl, { pop }) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  try {
+    const { page, cdp } = await phone(browser, { throttle: 1 });
+    await appHome(page, baseUrl);
+    // PSS after a collection swings by tens of MB as the allocators hand pages back or not; the
+    // least of three samples is what the screens on the stack hold.
+    const sample = async () => {
+      let least = null;
+      for (let k = 0; k < 3; k++) {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(250);
+        const now = await rendererPss(process.pid);
+        if (!least) least = now;
+        else for (const [p, v] of now) least.set(p, Math.min(v, least.get(p) ?? v));
+      }
+      return least;
+    };
+    const pss = [];
+    let pid = 0;
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      const t = (await appOpen(page, (i % 8) + 1)).start;
+      if (!(t > 0)) throw new Error('a recipe did not open');
+      if (pop) await page.goBack();
+      else await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+      await topScreen(page).getByTestId('grid').waitFor();
+      // Past the screens' transition, so the covered screen has settled.
+      await sleep(600);
+      const now = await sample();
+      pid ||= [...now.entries()].sort((a, b) => b[1] - a[1])[0][0];
+      pss.push(now.get(pid));
+    }
+    const trips = pss.map((_, i) => i + 1).slice(1);
+    return { pss, perTripKb: slope(trips, pss.slice(1)), screens: await page.locator('[data-testid="screen"]').count() };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function pipelineMemory(pipelineUrl) {
@@ -267,6 +436,7 @@ async function buildPipeline(outDir, benchDocPath) {
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(root, 'bench', 'reader-pipeline.html') } },
   });
   await writeFile(join(outDir, 'bench-doc.pdf'), await readFile(benchDocPath));
+  await cp(resolve(root, 'node_modules', 'pdfjs-dist', 'standard_fonts'), join(outDir, 'standard_fonts'), { recursive: true });
 }
 
 /**
@@ -286,41 +456,90 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
   const pipelineUrl = `${server.url}/reader-pipeline.html`;
   const docUrl = `${docOrigin}/uc?id=${docId(TIMED_ENTRY)}`;
 
-  const app = [];
-  const base = [];
+  const rows = [];
   try {
-    const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
-    try {
-      // One round unmeasured, to warm the OS file cache and the host for both.
-      const warm = await appRun(browser, baseUrl);
-      await pipelineRun(browser, pipelineUrl, docUrl, warm.area);
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await appRun(browser, baseUrl));
-        base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
-        if (process.env.READER_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], pipeline: base[i] }, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+    if (wants('timing')) {
+      const app = [];
+      const base = [];
+      const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+      try {
+        // One round unmeasured, to warm the OS file cache and the host for both.
+        const warm = await appRun(browser, baseUrl);
+        await pipelineRun(browser, pipelineUrl, docUrl, warm.area);
+        for (let i = 0; i < RUNS; i++) {
+          app.push(await appRun(browser, baseUrl));
+          base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
+          verbose('run', i + 1, { app: app[i], pipeline: base[i] });
+        }
+      } finally {
+        await browser.close();
       }
-    } finally {
-      await browser.close();
+      const fig = (pick, pickBase = pick) => pairedFigure(app, base, pick, pickBase);
+      rows.push(
+        { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
+        { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
+        { name: '  … beside a first open that stores nothing', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.firstOpen]) },
+        { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+        { name: 'reader: tap to title bar painted', unit: 'ms', ...fig((r) => [r.stored.bar, r.firstOpen.bar], (r) => [r.bar]) },
+        { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
+        { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [r.zoom]) },
+      );
     }
-    const appMem = await appMemory(baseUrl, docOrigin, await readFile(benchDocPath));
-    const baseMem = await pipelineMemory(pipelineUrl);
-
-    const fig = (pick) => pairedFigure(app, base, pick);
-    const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
-    return [
-      { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored]) },
-      { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen]) },
-      { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
-      {
-        name: `reader: renderer PSS growth/page (p${MEMORY_SKIP_PAGES + 1}-${BENCH_PAGE_COUNT})`,
-        unit: 'MB',
-        value: mb(appMem.perPageKb),
-        baseline: mb(baseMem.perPageKb),
-        ok: appMem.perPageKb <= 1024,
-      },
-      { name: `reader: renderer PSS, page ${MEMORY_SKIP_PAGES} → ${BENCH_PAGE_COUNT}`, unit: 'MB', value: mb(appMem.totalKb), baseline: mb(baseMem.totalKb) },
-      { name: 'reader: renderer PSS peak while paging', unit: 'MB', value: mb(appMem.peakKb), baseline: mb(baseMem.peakKb) },
-    ];
+    if (wants('realworld')) {
+      const real = await realWorldDocument(work);
+      if (real.skipped) {
+        console.log(`  real-world document skipped: ${real.skipped}`);
+      } else {
+        await writeFile(join(pipelineDir, 'real-doc.pdf'), real.bytes);
+        const app = [];
+        const base = [];
+        const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+        const route = routeDocument(docOrigin, baseUrl, REAL_ENTRY, real.bytes);
+        try {
+          const warm = await appRun(browser, baseUrl, { entry: REAL_ENTRY, route, zoom: false });
+          await pipelineRun(browser, pipelineUrl, './real-doc.pdf', warm.area, { zoom: false });
+          for (let i = 0; i < RUNS; i++) {
+            app.push(await appRun(browser, baseUrl, { entry: REAL_ENTRY, route, zoom: false }));
+            base.push(await pipelineRun(browser, pipelineUrl, './real-doc.pdf', warm.area, { zoom: false }));
+            verbose('real-world run', i + 1, { app: app[i], pipeline: base[i] });
+          }
+        } finally {
+          await browser.close();
+        }
+        const fig = (pick, pickBase = pick) => pairedFigure(app, base, pick, pickBase);
+        rows.push(
+          { name: 'reader, real-world PDF: start, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
+          { name: 'reader, real-world PDF: tap to page 1, stored', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+          { name: 'reader, real-world PDF: Next', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
+        );
+      }
+    }
+    if (wants('paging')) {
+      const appMem = await appMemory(baseUrl, docOrigin, await readFile(benchDocPath));
+      const baseMem = await pipelineMemory(pipelineUrl);
+      rows.push(
+        {
+          name: `reader: renderer PSS growth/page (p${MEMORY_SKIP_PAGES + 1}-${BENCH_PAGE_COUNT})`,
+          unit: 'MB',
+          value: mb(appMem.perPageKb),
+          baseline: mb(baseMem.perPageKb),
+          ok: appMem.perPageKb <= 1024,
+        },
+        { name: `reader: renderer PSS, page ${MEMORY_SKIP_PAGES} → ${BENCH_PAGE_COUNT}`, unit: 'MB', value: mb(appMem.totalKb), baseline: mb(baseMem.totalKb) },
+        { name: 'reader: renderer PSS peak while paging', unit: 'MB', value: mb(appMem.peakKb), baseline: mb(baseMem.peakKb) },
+      );
+    }
+    if (wants('roundtrips')) {
+      const pushed = await roundTripMemory(baseUrl, { pop: false });
+      const popped = await roundTripMemory(baseUrl, { pop: true });
+      if (process.env.READER_BENCH_VERBOSE) console.log('  round trips PSS MB', JSON.stringify({ pushed: pushed.pss.map(mb), popped: popped.pss.map(mb) }));
+      rows.push(
+        // Beside the same trips ended by the platform back action, which leave one screen open.
+        { name: `reader: renderer PSS growth/round trip (2-${ROUND_TRIPS})`, unit: 'MB', value: mb(pushed.perTripKb), baseline: mb(popped.perTripKb), ok: pushed.perTripKb <= 1024 },
+        { name: `reader: renderer PSS after ${ROUND_TRIPS} round trips`, unit: 'MB', value: mb(pushed.pss.at(-1)), baseline: mb(popped.pss.at(-1)) },
+      );
+    }
+    return rows;
   } finally {
     await server.close();
     await host?.close();

@@ -1,7 +1,7 @@
 /** Prints benchmark rows as a table; returns whether any figure missed its target. */
 export function printRows(rows) {
   let failed = false;
-  console.log('\nfigure'.padEnd(48) + 'value'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(8) + '  target');
+  console.log('\nfigure'.padEnd(48) + 'value'.padStart(12) + 'baseline'.padStart(12) + 'ratio'.padStart(8) + 'spread'.padStart(12) + '  target');
   for (const r of rows) {
     const within = r.target === undefined ? r.ok !== false : r.ratio <= r.target;
     if (!within) failed = true;
@@ -10,6 +10,7 @@ export function printRows(rows) {
         `${r.value} ${r.unit}`.padStart(12) +
         (r.baseline === undefined ? '' : `${r.baseline} ${r.unit}`).padStart(12) +
         (r.ratio === undefined ? '' : r.ratio.toFixed(2)).padStart(8) +
+        (r.spread === undefined ? '' : r.spread.map((x) => x.toFixed(2)).join('–')).padStart(12) +
         (r.target === undefined ? '' : `  ≤ ${r.target}`) +
         (within ? '' : '  MISSED'),
     );
@@ -23,9 +24,17 @@ export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
  * One figure from runs of the app and of its baseline taken in turn. The ratio is the median of
  * the ratios of each run to the baseline run beside it, so a machine that slows down or speeds up
  * during the benchmark moves both sides of a pair together instead of skewing the ratio.
+ * `spread` is the least and the greatest of the paired ratios.
  * @param {object[]} app @param {object[]} base @param {(run: object) => number[]} pick
+ * @param {(run: object) => number[]} [pickBase] the baseline's figure, where it is named otherwise
  */
-export function pairedFigure(app, base, pick) {
-  const pairs = app.map((run, i) => median(pick(run)) / median(pick(base[i])));
-  return { value: Math.round(median(app.flatMap(pick))), baseline: Math.round(median(base.flatMap(pick))), ratio: median(pairs) };
+export function pairedFigure(app, base, pick, pickBase = pick) {
+  const pairs = app.map((run, i) => median(pick(run)) / median(pickBase(base[i])));
+  const sorted = [...pairs].sort((a, b) => a - b);
+  return {
+    value: Math.round(median(app.flatMap(pick))),
+    baseline: Math.round(median(base.flatMap(pickBase))),
+    ratio: median(pairs),
+    spread: [sorted[0], sorted[sorted.length - 1]],
+  };
 }

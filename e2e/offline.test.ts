@@ -49,7 +49,7 @@ test.describe('the web app offline', () => {
     // The recipe documents are the local-copy store's alone.
     const cached = await cachedUrls(page);
     expect(cached.some((url) => /\/index\.html(\?|$)/.test(url))).toBe(true);
-    expect(cached.some((url) => /\/assets\/PdfPag-[^/]+\.js$/.test(url))).toBe(true);
+    expect(cached.some((url) => /\/assets\/DocumentView-[^/]+\.js$/.test(url))).toBe(true);
     expect(cached.filter((url) => url.startsWith(DOC_HOST))).toEqual([]);
   });
 

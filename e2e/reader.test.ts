@@ -210,6 +210,42 @@ test.describe('recipe screen', () => {
     await expect(reader.indicator()).toHaveText(`3/${count}`);
   });
 
+  test('covered, a recipe screen gives its picture back; uncovered it shows the same page, zoom and position, drawn sharp again', async ({ page }) => {
+    const { app, reader } = await openRecipe(page, LONG);
+    const count = pagesOf(LONG);
+    await reader.next();
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`3/${count}`);
+    const baseWidth = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width);
+    await reader.doubleTap();
+    await expect.poll(reader.zoom).toBeCloseTo(1.667, 2);
+    await expect.poll(() => reader.canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(baseWidth * 1.5);
+    // Moved off centre, within the limits.
+    const b = (await reader.pageArea().boundingBox())!;
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 40, y - 60, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    const moved = await reader.offset();
+    expect(Math.hypot(moved.x, moved.y)).toBeGreaterThan(10);
+
+    await app.backArrow();
+    await expect.poll(app.topName).toBe('homePageContenido');
+    const covered = page.locator(`[data-testid="screen"][data-screen="pagePDF${LONG}"]`);
+    await expect(covered.locator('canvas')).toHaveCount(0);
+
+    await app.back();
+    await expect.poll(app.topName).toBe(`pagePDF${LONG}`);
+    await expect(reader.indicator()).toHaveText(`3/${count}`);
+    expect(await reader.zoom()).toBeCloseTo(1.667, 2);
+    const back = await reader.offset();
+    expect(back.x).toBeCloseTo(moved.x, 1);
+    expect(back.y).toBeCloseTo(moved.y, 1);
+    expect(await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(baseWidth * 1.5);
+  });
+
   test('the keys of a reader page on the web build', async ({ page }) => {
     const { reader } = await openRecipe(page, LONG);
     const count = pagesOf(LONG);

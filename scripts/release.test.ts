@@ -95,7 +95,7 @@ describe('a release build', () => {
   });
 
   it('ships no source map, no sample host and no scripted ads, with the policy naming its document origin', () => {
-    expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('PdfPag-'))).toBe(true);
+    expect(readdirSync(join(out, 'assets')).some((f) => f.startsWith('DocumentView-'))).toBe(true);
     expect(releaseFaults(out)).toEqual([]);
     expect(read('index.html')).toMatch(/connect-src 'self' https:\/\/files\.example\.org;/);
   });

@@ -1,45 +1,35 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { HOME_SCREEN, recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
+import { PdfPag, preloadDocumentView } from './reader/PdfPag';
 import { useServices } from './services';
 import type { PageRenderer } from './reader/pageRenderer';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 
-/**
- * The recipe screen's code (document view, gestures, picker) stays out of the home screen's
- * JavaScript; it is fetched on idle time with the renderer, or on the first tap at the latest.
- */
-const loadRecipeScreen = () => import('./reader/PdfPag');
-const PdfPag = lazy(() => loadRecipeScreen().then((m) => ({ default: m.PdfPag })));
-
 /** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */
 export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
   [HOME_SCREEN, () => <HomePage />],
-  ...recetas.map(
-    (r) =>
-      [
-        r.screenName,
-        () => (
-          <Suspense fallback={<div className="screen-placeholder" />}>
-            <PdfPag n={r.number} />
-          </Suspense>
-        ),
-      ] as [string, () => ReactNode],
-  ),
+  ...recetas.map((r) => [r.screenName, () => <PdfPag n={r.number} />] as [string, () => ReactNode]),
 ]);
+
+/** Marks of the idle-time warm-up and of each part of it done, for the reader benchmark. */
+export const WARM_UP_START_MARK = 'app:warm-up';
+export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
 
 /**
  * Starting the PDF renderer (its code and worker) costs more than a frame, so it happens once the
  * home screen is up and the page is idle, not when the first recipe is tapped; the code of the
- * recipe screen and of the local copies loads then too. A failure here only means the first
+ * document view and of the local copies loads then too. A failure here only means the first
  * recipe starts it itself.
  */
 function warmUpWhenIdle(renderer: PageRenderer, documents: DocumentFetcher): () => void {
   const warmUp = () => {
-    void loadRecipeScreen().catch((e: unknown) => console.warn('Recipe screen preload failed', e));
-    void documents.warmUp?.().catch((e: unknown) => console.warn('Local copies preload failed', e));
-    void renderer.warmUp?.().catch((e: unknown) => console.warn('Renderer warm-up failed', e));
+    performance.mark?.(WARM_UP_START_MARK);
+    const ready = (what: string) => () => performance.mark?.(`${WARM_UP_MARK_PREFIX}${what}`);
+    void preloadDocumentView().then(ready('view'), (e: unknown) => console.warn('Document view preload failed', e));
+    void documents.warmUp?.().then(ready('copies'), (e: unknown) => console.warn('Local copies preload failed', e));
+    void renderer.warmUp?.().then(ready('renderer'), (e: unknown) => console.warn('Renderer warm-up failed', e));
   };
   if ('requestIdleCallback' in window) {
     const id = requestIdleCallback(warmUp, { timeout: 3000 });

@@ -8,7 +8,7 @@ import { hasPages } from '../reader/openDocument';
 export const pageCountCheck =
   (renderer: PageRenderer) =>
   async (bytes: ArrayBuffer): Promise<void> => {
-    const pages = await renderer.open(new Blob([bytes]));
+    const pages = await renderer.open(bytes);
     try {
       if (!hasPages(pages)) throw new Error('The renderer counts no pages');
     } finally {

@@ -18,7 +18,7 @@ export interface RootStackApi {
 }
 
 const RootStackContext = createContext<RootStackApi | null>(null);
-const ScreenContext = createContext<{ isTop: boolean }>({ isTop: true });
+const ScreenContext = createContext<{ isTop: boolean; isHidden: boolean }>({ isTop: true, isHidden: false });
 
 export function useRootStack(): RootStackApi {
   const api = useContext(RootStackContext);
@@ -28,6 +28,35 @@ export function useRootStack(): RootStackApi {
 
 /** True while this screen is the one the user sees (not covered by another). */
 export const useIsTopScreen = (): boolean => useContext(ScreenContext).isTop;
+
+/**
+ * True while the screen lies below the one beneath the top: no transition shows any of it, and
+ * it becomes the one beneath the top (and so may show) only after a platform back action, one
+ * more of which is needed before it is seen. What it drops meanwhile it has time to rebuild.
+ */
+export const useIsScreenHidden = (): boolean => useContext(ScreenContext).isHidden;
+
+/** Outlasts the enter animation of a pushed screen on every platform (see RootStack.css). */
+export const COVER_SETTLE_MS = 400;
+
+/**
+ * True once another screen has covered this one and finished coming in over it: from then on
+ * nothing of this screen is seen until the platform back action uncovers it, so it may give back
+ * what it can rebuild. False again the moment it is on top.
+ */
+export function useIsCovered(): boolean {
+  const isTop = useIsTopScreen();
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (isTop) return;
+    const timer = setTimeout(() => setSettled(true), COVER_SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      setSettled(false);
+    };
+  }, [isTop]);
+  return settled && !isTop;
+}
 
 /** Tags this stack's history entries, so entries of an earlier page load are not mistaken for ours. */
 const newSessionId = () => Math.random().toString(36).slice(2);
@@ -110,6 +139,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
           const isTop = entry === top;
           // The screen just beneath the top stays painted while the top one animates in.
           const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
+          const isHidden = !entry.leaving && !isTop && !isUnder;
           const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isUnder ? 'screen--under' : 'screen--covered'].join(' ');
           return (
             <div
@@ -120,7 +150,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
               inert={!isTop}
               aria-hidden={!isTop}
             >
-              <ScreenContext.Provider value={{ isTop }}>
+              <ScreenContext.Provider value={{ isTop, isHidden }}>
                 <ScreenFrame>
                   <ScreenErrorBoundary>{screens.get(entry.name)!()}</ScreenErrorBoundary>
                 </ScreenFrame>

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { cssColor, type Argb } from '../catalogue/palette';
-import { useIsTopScreen } from '../navigation/RootStack';
+import { useIsCovered, useIsTopScreen } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
 import type { PagePicture } from './pageRenderer';
-import type { Size } from './zoomPhysics';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from './useBackDismiss';
 import { useElementSize } from './useElementSize';
 import { usePageLoader } from './usePageLoader';
 import { usePictureGestures } from './usePictureGestures';
+import { expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
 import './DocumentView.css';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
@@ -38,16 +38,7 @@ export interface DocumentViewSettings {
 /** Marks that the reader benchmark and the browser's performance panel read. */
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
 
-/** Height of the navigation bar under the page area. */
-export const NAV_BAR_HEIGHT_PX = 48;
-
-/**
- * The page area a view laid out in a box of this size gets: the box, less the navigation bar. A
- * guess ahead of the view's layout, measured in whole pixels as the view measures its own area.
- */
-export function expectedPageArea(box: Size, settings: Pick<DocumentViewSettings, 'showNavigation'>): Size {
-  return { width: box.width, height: box.height - (settings.showNavigation ? NAV_BAR_HEIGHT_PX : 0) };
-}
+export { expectedPageArea, NAV_BAR_HEIGHT_PX };
 
 /** 20 px from the two edges that the position names. */
 const INDICATOR_INSET_PX = 20;
@@ -76,7 +67,9 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const pictureRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
-  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
+  // Covered by another screen, the view holds no picture (see usePageLoader).
+  const isCovered = useIsCovered();
+  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio, isCovered);
   const count = document.pageCount;
   const picker = useBackDismiss();
   const isTop = useIsTopScreen();

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { receta } from '../catalogue/recetas';
-import { RootStack, useRootStack } from '../navigation/RootStack';
+import { COVER_SETTLE_MS, RootStack, useRootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
 import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
 import { fakeScreenAwake } from './screenAwake.fake';
-import { PdfPag } from './PdfPag';
+import { PdfPag, preloadDocumentView } from './PdfPag';
 
 /** A home screen whose one button opens recipe n. */
 function HomeStub({ n }: { n: number }) {
@@ -59,6 +59,9 @@ const boxSpinner = () => within(box()).queryByRole('progressbar');
 const indicator = () => screen.queryByTestId('page-indicator');
 
 describe('recipe screen', () => {
+  // The view's code loaded, as it is after the app's idle-time preload.
+  beforeAll(() => preloadDocumentView());
+
   it('shows its title and a progress indicator while loading, then the document at page 1', async () => {
     const t = renderRecipe(5);
     expect(screen.getByRole('heading', { name: receta(5).textC })).toBeInTheDocument();
@@ -137,6 +140,44 @@ describe('recipe screen', () => {
       width.mockRestore();
       height.mockRestore();
     }
+  });
+
+  describe('covered by the home screen its back arrow pushes', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives back its picture and parsed document, and uncovered draws the same page again from the local copy', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = renderRecipe(9);
+      const rendered = await open(t, 14);
+      await act(async () => rendered.last(1).resolve());
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await act(async () => rendered.last(2).resolve());
+      const shown = rendered.last(2).picture;
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      // While the home screen comes in over it, the page stays as it was.
+      expect(shown.element.isConnected).toBe(true);
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+      expect(shown.released).toBe(true);
+      expect(shown.element.isConnected).toBe(false);
+      expect(rendered.destroyed).toBe(true);
+      expect(t.calls).toHaveLength(1);
+
+      // The platform back action pops the home screen.
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: history.state && { ...history.state, depth: 0 } })));
+      // The view stays (the screen never goes back to its loading state); its page area waits.
+      expect(screen.getByTestId('document-view')).toBeInTheDocument();
+      expect(within(screen.getByTestId('page-area')).getByRole('progressbar')).toBeInTheDocument();
+      expect(indicator()).toBeNull();
+      expect(t.calls.map((c) => c.url)).toEqual([receta(9).urlPDF, receta(9).urlPDF]);
+      await act(async () => t.calls[1].resolve({ url: t.calls[1].url, data: pdfBytes() }));
+      const again = fakeRenderedDocument(14);
+      await act(async () => t.opens[1].resolve(again.doc));
+      expect(again.pending.map((p) => p.request.pageNumber)).toEqual([2]);
+      await act(async () => again.last(2).resolve());
+      expect(indicator()).toHaveTextContent(/^2\/14$/);
+      expect(screen.getByTestId('page-picture').querySelector('canvas')).toBe(again.last(2).picture.element);
+    });
   });
 
   it('starts the view over at page 1 when the display size changes', async () => {

@@ -1,9 +1,11 @@
-import { useCallback, useRef, type CSSProperties } from 'react';
+import { Suspense, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
-import { DocumentView, expectedPageArea, type DocumentViewSettings } from './DocumentView';
+import type { DocumentViewSettings } from './DocumentView';
+import { expectedPageArea } from './viewLayout';
+import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
 import { useKeepAwake } from './useKeepAwake';
 import './PdfPag.css';
@@ -22,9 +24,20 @@ export const recipeViewSettings: DocumentViewSettings = Object.freeze({
   texts: Object.freeze({ first: 'First', previous: 'Previous', next: 'Next', last: 'Last', pickerTitle: 'Pick a page', jump: 'Jump' }),
 });
 
+/**
+ * The document view's code (the view, its gestures, the picker) is a chunk of its own: the screen
+ * around it is in the home screen's JavaScript, so a pushed screen shows its title bar and
+ * progress indicator in the tap's next frame, whatever has loaded. The view's chunk loads on idle
+ * time, or with the first open at the latest; a failed load is tried again by the next screen.
+ */
+const documentView = retryingLazy(() => import('./DocumentView').then((m) => m.DocumentView));
+export const preloadDocumentView = documentView.preload;
+
 /** Recipe screen n: its title bar, and its document once it is open. One component serves all 32. */
 export function PdfPag({ n }: { n: number }) {
   const entry = receta(n);
+  // Picked once per screen, above the Suspense boundary (state below it is dropped on suspending).
+  const [DocumentView] = useState(documentView.component);
   const { push } = useRootStack();
   const box = useRef<HTMLDivElement>(null);
   // The view will fill the box: its page 1 can be drawn for that area before the view exists.
@@ -55,8 +68,11 @@ export function PdfPag({ n }: { n: number }) {
           {isLoading || !document ? (
             <CircularProgress />
           ) : (
-            // A rebuild for a new display size hands the view its settings again: it starts over.
-            <DocumentView key={display.key} document={document} settings={recipeViewSettings} />
+            // Until the view's code is in, the box keeps its progress indicator.
+            <Suspense fallback={<CircularProgress />}>
+              {/* A rebuild for a new display size hands the view its settings again: it starts over. */}
+              <DocumentView key={display.key} document={document} settings={recipeViewSettings} />
+            </Suspense>
           )}
         </div>
       </main>

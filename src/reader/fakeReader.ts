@@ -84,7 +84,7 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
 
 /** A renderer whose open answers when the test says so, recording what it was given. */
 export function fakeRenderer() {
-  const opens: Array<{ data: Blob } & Deferred<RenderedDocument>> = [];
+  const opens: Array<{ data: ArrayBuffer } & Deferred<RenderedDocument>> = [];
   const renderer: PageRenderer = {
     open(data) {
       const d = deferred<RenderedDocument>();

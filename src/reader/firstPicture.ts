@@ -50,5 +50,9 @@ export function withFirstPicture(pages: RenderedDocument, guess: FirstPictureGue
       drop();
       pages.destroy();
     },
+    release() {
+      drop();
+      pages.release?.();
+    },
   };
 }

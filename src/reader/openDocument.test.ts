@@ -1,8 +1,7 @@
-// @vitest-environment node
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
-import { loadDocument, openDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest } from './pageRenderer';
+import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
+import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './pageRenderer';
 
 const URL_5 = recetas[4].urlPDF;
 
@@ -11,6 +10,8 @@ function setUp() {
   const r = fakeRenderer();
   return { ...f, ...r, deps: { documents: f.fetcher, renderer: r.renderer } };
 }
+
+const request = (pageNumber: number): PictureRequest => ({ pageNumber, area: { width: 400, height: 600 }, zoom: 1, pixelRatio: 2, signal: new AbortController().signal });
 
 /** Lets the awaits inside the open run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,10 +23,14 @@ describe('opening a document', () => {
     const data = pdfBytes();
     t.calls[0].resolve({ url: URL_5, data });
     await settle();
-    expect(new Uint8Array(await t.opens[0].data.arrayBuffer())).toEqual(new Uint8Array(pdfBytes()));
-    const rendered = fakeRenderedDocument(12).doc;
-    t.opens[0].resolve(rendered);
-    await expect(opening).resolves.toEqual({ url: URL_5, pageCount: 12, pages: rendered });
+    expect(t.opens[0].data).toBe(data);
+    const rendered = fakeRenderedDocument(12);
+    t.opens[0].resolve(rendered.doc);
+    const opened = await opening;
+    expect(opened).toMatchObject({ url: URL_5, pageCount: 12 });
+    expect(opened.pages.pageCount).toBe(12);
+    void opened.pages.picture(request(4));
+    expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([4]);
     expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
     expect(t.reported).toEqual([]);
   });
@@ -46,6 +51,82 @@ describe('opening a document', () => {
     fail(t);
     await expect(opening).rejects.toThrow();
     expect(t.reported).toEqual(reported ? [copy] : []);
+  });
+
+  describe('a released document', () => {
+    /** Opened, then released: its parsed file is gone. */
+    async function released() {
+      const t = setUp();
+      const opening = openDocument(URL_5, t.deps);
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const first = fakeRenderedDocument(12);
+      t.opens[0].resolve(first.doc);
+      const { pages } = await opening;
+      pages.release!();
+      return { t, pages, first };
+    }
+
+    it('is parsed again from its local copy for the next picture, once for pictures asked meanwhile', async () => {
+      const { t, pages, first } = await released();
+      expect(first.destroyed).toBe(true);
+      const a = pages.picture(request(3));
+      const b = pages.picture(request(4));
+      expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
+      const data = pdfBytes();
+      t.calls[1].resolve({ url: URL_5, data });
+      await settle();
+      expect(t.opens).toHaveLength(2);
+      expect(t.opens[1].data).toBe(data);
+      const again = fakeRenderedDocument(12);
+      t.opens[1].resolve(again.doc);
+      await settle();
+      expect(again.pending.map((p) => p.request.pageNumber)).toEqual([3, 4]);
+      for (const p of again.pending) p.resolve();
+      await expect(a).resolves.toBe(again.pictures[0]);
+      await expect(b).resolves.toBe(again.pictures[1]);
+      expect(first.pending).toHaveLength(0);
+      pages.destroy();
+      expect(again.destroyed).toBe(true);
+    });
+
+    it('fails a picture whose parse fails, and tries again for the next one', async () => {
+      const { t, pages } = await released();
+      const failed = pages.picture(request(3));
+      t.calls[1].reject(new Error('offline'));
+      await expect(failed).rejects.toThrow('offline');
+      void pages.picture(request(3));
+      expect(t.calls).toHaveLength(3);
+    });
+
+    it.each([
+      ['released again', (pages: RenderedDocument) => pages.release!()],
+      ['destroyed', (pages: RenderedDocument) => pages.destroy()],
+    ])('drops and frees a parse that ends after it was %s', async (_case, end) => {
+      const { t, pages } = await released();
+      const waiting = pages.picture(request(3));
+      end(pages);
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const late = fakeRenderedDocument(12);
+      t.opens[1].resolve(late.doc);
+      await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+      expect(late.destroyed).toBe(true);
+      expect(late.pending).toHaveLength(0);
+    });
+
+    it('does not draw a picture cancelled while the file was parsed', async () => {
+      const { t, pages } = await released();
+      const controller = new AbortController();
+      const cancelled = pages.picture({ ...request(3), signal: controller.signal });
+      controller.abort();
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const again = fakeRenderedDocument(12);
+      t.opens[1].resolve(again.doc);
+      await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+      expect(again.pending).toHaveLength(0);
+    });
   });
 
   it.each([
@@ -89,6 +170,41 @@ describe('the fetch operation', () => {
     await done;
     expect(shown).toHaveLength(alive ? 1 : 0);
     expect(rendered.destroyed).toBe(freed);
+  });
+
+  describe('an open started at the tap', () => {
+    const screenFor = (shown: OpenedDocument[]) => ({ isAlive: () => true, showDocument: (d: OpenedDocument) => void shown.push(d) });
+
+    it('is taken over by the screens pushed after it, one open each, before they are built', async () => {
+      const t = setUp();
+      openAhead(URL_5, t.deps);
+      openAhead(URL_5, t.deps);
+      expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
+      for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
+      t.opens.forEach((o, i) => o.resolve(docs[i].doc));
+      const shown: OpenedDocument[] = [];
+      await loadDocument(recetas[4], t.deps, screenFor(shown));
+      await loadDocument(recetas[4], t.deps, screenFor(shown));
+      // Neither screen asked the fetcher again; each has a document of its own.
+      expect(t.calls).toHaveLength(2);
+      void shown[0].pages.picture(request(1));
+      void shown[1].pages.picture(request(2));
+      expect(docs.map((d) => d.pending.map((p) => p.request.pageNumber))).toEqual([[1], [2]]);
+      // A third screen, with no tap ahead of it, opens for itself.
+      void loadDocument(recetas[4], t.deps, screenFor(shown));
+      expect(t.calls).toHaveLength(3);
+    });
+
+    it('fails the screen that takes it when it fails', async () => {
+      const t = setUp();
+      openAhead(URL_5, t.deps);
+      t.calls[0].reject(new TypeError('Failed to fetch'));
+      await settle();
+      await expect(loadDocument(recetas[4], t.deps, screenFor([]))).rejects.toThrow('Failed to fetch');
+      expect(t.calls).toHaveLength(1);
+    });
   });
 
   it('starts page 1 for the screen’s guess of the view’s area before handing the document over', async () => {

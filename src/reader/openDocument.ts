@@ -1,6 +1,6 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher } from '../localCopies/documentFetcher';
-import type { PageRenderer, RenderedDocument } from './pageRenderer';
+import { abortError, type PageRenderer, type RenderedDocument } from './pageRenderer';
 import { withFirstPicture, type FirstPictureGuess } from './firstPicture';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
@@ -16,6 +16,10 @@ export interface OpenDeps {
   readonly documents: DocumentFetcher;
   readonly renderer: PageRenderer;
 }
+
+/** Marks of an open's steps, for the reader benchmark and the browser's performance panel. */
+export const COPY_READ_MARK = 'reader:copy-read';
+export const PARSED_MARK = 'reader:parsed';
 
 /** True when the renderer counted the pages of a document. */
 export const hasPages = (pages: RenderedDocument): boolean => Number.isInteger(pages.pageCount) && pages.pageCount >= 1;
@@ -34,9 +38,11 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  */
 export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
   const copy = await documents.getLocalCopy(url);
+  performance.mark?.(COPY_READ_MARK);
   let pages: RenderedDocument;
   try {
-    pages = await renderer.open(new Blob([copy.data]));
+    pages = await renderer.open(copy.data);
+    performance.mark?.(PARSED_MARK);
   } catch (error) {
     if (isFileFault(error)) documents.reportUnreadable?.(copy);
     throw error;
@@ -46,7 +52,104 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages };
+  return { url: copy.url, pageCount: pages.pageCount, pages: reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data))) };
+}
+
+/**
+ * The parsed document, with a `release` that lets it go (the pdf.js worker's share of memory is
+ * most of what a covered recipe screen holds) until the next picture is asked for, which parses
+ * the local copy again first. A parse that fails fails that picture; the next one tries again.
+ */
+export function reparsable(first: RenderedDocument, parse: () => Promise<RenderedDocument>): RenderedDocument {
+  let held: RenderedDocument | null = first;
+  let parsing: Promise<RenderedDocument> | null = null;
+  let destroyed = false;
+
+  const reparse = (): Promise<RenderedDocument> => {
+    const started = parse().then((pages) => {
+      if (destroyed || parsing !== started) {
+        pages.destroy();
+        throw abortError();
+      }
+      parsing = null;
+      held = pages;
+      return pages;
+    });
+    started.catch(() => {
+      if (parsing === started) parsing = null;
+    });
+    parsing = started;
+    return started;
+  };
+
+  const release = () => {
+    held?.destroy();
+    held = null;
+    parsing = null;
+  };
+
+  return {
+    pageCount: first.pageCount,
+    picture(request) {
+      // The usual case stays synchronous: the renderer starts before this returns.
+      if (held) return held.picture(request);
+      if (destroyed) return Promise.reject(new Error('Document destroyed'));
+      return (parsing ?? reparse()).then((pages) => {
+        if (request.signal.aborted) throw abortError();
+        return pages.picture(request);
+      });
+    },
+    text(pageNumber, signal) {
+      if (held) return held.text(pageNumber, signal);
+      if (destroyed) return Promise.reject(new Error('Document destroyed'));
+      return (parsing ?? reparse()).then((pages) => {
+        if (signal.aborted) throw abortError();
+        return pages.text(pageNumber, signal);
+      });
+    },
+    release,
+    destroy() {
+      destroyed = true;
+      release();
+    },
+  };
+}
+
+/** Opens started at a card's tap, oldest first per address, until their screens take them. */
+const openedAhead = new Map<string, Promise<OpenedDocument>[]>();
+
+/**
+ * An open not taken this long after its tap has lost its screen (the screen's code failed to load
+ * and a later screen opens anew): its document is freed.
+ */
+const AHEAD_UNTAKEN_MS = 10_000;
+
+/**
+ * Starts opening `url` at the tap that pushes its recipe screen, so the stored copy is read and
+ * parsed while the screen is being built; the screen's fetch operation takes it over. Its failure
+ * is the screen's to report, as if the screen had started the open itself.
+ */
+export function openAhead(url: string, deps: OpenDeps): void {
+  const opening = openDocument(url, deps);
+  opening.catch(() => {});
+  const queue = openedAhead.get(url) ?? [];
+  queue.push(opening);
+  openedAhead.set(url, queue);
+  setTimeout(() => {
+    const waiting = openedAhead.get(url);
+    const i = waiting?.indexOf(opening) ?? -1;
+    if (i < 0) return;
+    waiting!.splice(i, 1);
+    if (waiting!.length === 0) openedAhead.delete(url);
+    opening.then((d) => d.pages.destroy(), () => {});
+  }, AHEAD_UNTAKEN_MS);
+}
+
+function takeOpenedAhead(url: string): Promise<OpenedDocument> | undefined {
+  const queue = openedAhead.get(url);
+  const opening = queue?.shift();
+  if (queue?.length === 0) openedAhead.delete(url);
+  return opening;
 }
 
 /** The recipe screen as its fetch operation sees it. */
@@ -60,12 +163,13 @@ export interface LoadingScreen {
 }
 
 /**
- * The recipe screens' one fetch operation: opens entry's document and hands it to the screen.
+ * The recipe screens' one fetch operation: opens entry's document (or takes over the open its
+ * card's tap started) and hands it to the screen.
  * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
  * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
  */
 export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
-  const document = await openDocument(entry.urlPDF, deps);
+  const document = await (takeOpenedAhead(entry.urlPDF) ?? openDocument(entry.urlPDF, deps));
   if (!screen.isAlive()) {
     document.pages.destroy();
     return;

@@ -41,11 +41,19 @@ export interface RenderedDocument {
   text(pageNumber: number, signal: AbortSignal): Promise<readonly string[]>;
   /** Frees the parsed document; later requests fail. */
   destroy(): void;
+  /**
+   * Where the file can be parsed again: lets go of the parsed document until the next picture is
+   * asked for, which then waits for the file to be parsed anew.
+   */
+  release?(): void;
 }
 
 export interface PageRenderer {
-  /** Parses a whole PDF file; rejects when it cannot be read. */
-  open(data: Blob): Promise<RenderedDocument>;
+  /**
+   * Parses a whole PDF file; rejects when it cannot be read. The bytes are handed over, not
+   * copied: the buffer is detached (moved to the parser's worker) once this returns.
+   */
+  open(data: ArrayBuffer): Promise<RenderedDocument>;
   /** Gets the renderer ready ahead of the first document, where that costs something. */
   warmUp?(): Promise<void>;
 }

@@ -70,7 +70,7 @@ let warm: Promise<void> | null = null;
 /** Starts the worker, then opens and draws a tiny document once so pdf.js's code is compiled. */
 export function warmUp(): Promise<void> {
   warm ??= (async () => {
-    const doc = await openPdf(new Blob([warmUpDocument()]));
+    const doc = await openPdf(warmUpDocument().buffer);
     try {
       const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
       picture.release();
@@ -82,10 +82,11 @@ export function warmUp(): Promise<void> {
   return warm;
 }
 
-export async function openPdf(data: Blob): Promise<RenderedDocument> {
+export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
   const started = startWorker();
   const running = worker!;
-  const bytes = new Uint8Array(await data.arrayBuffer());
+  // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
+  const bytes = new Uint8Array(data);
   await started;
   const task = getDocument({
     data: bytes,
@@ -94,10 +95,11 @@ export async function openPdf(data: Blob): Promise<RenderedDocument> {
     // the scripting sandbox is never loaded.
     isEvalSupported: false,
     enableXfa: false,
-    // Glyphs are drawn as paths rather than through CSS font faces: adding a font face makes the
-    // browser lay out all the app's text again (covered screens too) in the middle of the render,
-    // and text the document does not embed comes out the same on every device.
-    disableFontFace: true,
+    // The document's fonts (and, for text it does not embed, the bundled standard fonts, so it
+    // comes out the same on every device) become font faces the browser draws glyphs with: on a
+    // page of text that is about twice as fast as drawing each glyph as a path. The layout their
+    // arrival asks for stays small, as covered screens are skipped by rendering.
+    disableFontFace: false,
     BinaryDataFactory: BundledFiles,
     verbosity: VerbosityLevel.ERRORS,
   });

@@ -29,9 +29,10 @@ interface Job {
 /**
  * The document view's page state: the current number and the one picture held. Each load asks
  * the renderer once; a load that a newer one replaces is cancelled, and a reply for a number that
- * is no longer current is freed, never shown.
+ * is no longer current is freed, never shown. While `isCovered`, no picture is held: the page
+ * number and zoom stay, and the picture is made again at that zoom once the view is uncovered.
  */
-export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelRatio: number): PageLoader {
+export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelRatio: number, isCovered = false): PageLoader {
   const [view, setView] = useState<PageView>({ page: 1, request: 0, picture: null });
   const [zoom, setZoom] = useState(1);
   // Updated at the moment of the action, so a reply already on its way when the user acts again
@@ -72,6 +73,9 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
     setZoom(z);
   }, []);
 
+  // A covered view gives its pixels back at once; what it shows is made again when uncovered.
+  if (isCovered && view.picture) setView({ ...view, picture: null });
+
   // The held picture is freed once it is replaced or the view goes.
   const picture = view.picture;
   useEffect(() => () => picture?.release(), [picture]);
@@ -79,8 +83,10 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
   const { page, request } = view;
   // In a layout effect, so the renderer is asked before the browser paints the new state.
   useLayoutEffect(() => {
-    if (!area) return;
-    const job = early.current?.request === request ? early.current : ask(request, page, area, 1);
+    if (!area || isCovered) return;
+    // Uncovered, the page comes back at the zoom it was left at; a new page starts at zoom 1.
+    const z = latest.current.zoom;
+    const job = early.current?.request === request ? early.current : ask(request, page, area, z);
     early.current = null;
     const { signal } = job.controller;
     job.picture.then(
@@ -95,7 +101,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
       },
     );
     return () => job.controller.abort();
-  }, [ask, page, request, area]);
+  }, [ask, page, request, area, isCovered]);
 
   const shownZoom = useRef(1);
   useEffect(() => {
@@ -103,7 +109,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
   }, [picture]);
   const hasPicture = picture !== null;
   useEffect(() => {
-    if (!area || !hasPicture || zoom === shownZoom.current) return;
+    if (!area || !hasPicture || isCovered || zoom === shownZoom.current) return;
     const job = ask(request, page, area, zoom);
     const { signal } = job.controller;
     job.picture.then(
@@ -116,7 +122,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
       },
     );
     return () => job.controller.abort();
-  }, [ask, page, request, area, zoom, hasPicture]);
+  }, [ask, page, request, area, zoom, hasPicture, isCovered]);
 
   return { ...view, navigate, goTo, sharpen };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { useGesture } from '@use-gesture/react';
 import {
   clampOffset,
@@ -114,8 +114,7 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
     tween.current = { from: { ...pose.current }, to, start: performance.now(), duration, ease, done };
     schedule();
   };
-  const settle = () => {
-    const s = pose.current.s;
+  const settle = (s = pose.current.s) => {
     if (s !== settled.current) {
       settled.current = s;
       onSettled.current(s);
@@ -136,6 +135,14 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
 
   useEffect(() => cancelFrame, []);
 
+  // A picture put back after the view was covered takes the pose it was left at.
+  const hasPicture = picture !== null;
+  useLayoutEffect(() => {
+    if (hasPicture) write();
+    // write reads refs only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [hasPicture]);
+
   const limitsAt = (s: number) => {
     const { area: a, picture: p } = geometry.current;
     return a && p ? movementLimits(a, p, s) : { x: 0, y: 0 };
@@ -152,7 +159,11 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
     const prev = lastTap.current;
     if (prev && timeStamp - prev.t <= DOUBLE_TAP_WINDOW_MS && Math.hypot(x - prev.x, y - prev.y) <= DOUBLE_TAP_SLOP_PX) {
       lastTap.current = null;
-      animate({ x: 0, y: 0, s: nextDoubleTapZoom(pose.current.s) }, DOUBLE_TAP_MS, easeInOut, settle);
+      const s = nextDoubleTapZoom(pose.current.s);
+      // Where a double tap comes to rest is known at once: the sharp picture for it is drawn
+      // during the animation, not after it.
+      animate({ x: 0, y: 0, s }, DOUBLE_TAP_MS, easeInOut);
+      settle(s);
       return;
     }
     // A single tap does nothing of its own; it may be the first of a double tap.

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
+import { useIsCovered } from '../navigation/RootStack';
 import { loadDocument, type OpenedDocument } from './openDocument';
 import type { FirstPictureGuess } from './firstPicture';
 
@@ -50,6 +51,13 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
       opened?.pages.destroy();
     };
   }, [entry, documents, renderer]);
+
+  // Covered, the screen lets its parsed document go; the view's next picture parses it again.
+  const isCovered = useIsCovered();
+  const { document } = state;
+  useEffect(() => {
+    if (isCovered) document?.pages.release?.();
+  }, [isCovered, document]);
 
   return state;
 }

@@ -1,0 +1,62 @@
+import { act, renderHook } from '@testing-library/react';
+import { fakeRenderedDocument } from './fakeReader';
+import { usePageLoader } from './usePageLoader';
+
+const AREA = { width: 400, height: 600 };
+
+function renderLoader(pageCount: number) {
+  const fake = fakeRenderedDocument(pageCount);
+  const hook = renderHook(({ covered }) => usePageLoader(fake.doc, AREA, 2, covered), { initialProps: { covered: false } });
+  const cover = (covered: boolean) => act(() => hook.rerender({ covered }));
+  return { fake, hook, cover, now: () => hook.result.current };
+}
+
+describe('page loader under a covering screen', () => {
+  it('frees the picture while covered and, uncovered, draws the same page again at the zoom it was left at', async () => {
+    const { fake, cover, now } = renderLoader(5);
+    await act(async () => fake.last(1).resolve());
+    act(() => now().goTo(3));
+    await act(async () => fake.last(3).resolve());
+    act(() => now().sharpen(2.25));
+    expect(fake.last(3).request.zoom).toBe(2.25);
+    await act(async () => fake.last(3).resolve());
+    const zoomed = fake.last(3).picture;
+    expect(now().picture).toBe(zoomed);
+    const { request } = now();
+    const asked = fake.pending.length;
+
+    cover(true);
+    expect(now().picture).toBeNull();
+    expect(zoomed.released).toBe(true);
+    expect(fake.pending).toHaveLength(asked);
+    expect(now()).toMatchObject({ page: 3, request });
+
+    cover(false);
+    // The page loading flag is up again until the new picture arrives.
+    expect(now().picture).toBeNull();
+    expect(fake.pending).toHaveLength(asked + 1);
+    expect(fake.last().request).toMatchObject({ pageNumber: 3, zoom: 2.25, area: AREA, pixelRatio: 2 });
+    await act(async () => fake.last().resolve());
+    // Same load (so the gestures keep their pose), a new picture, no further request.
+    expect(now()).toMatchObject({ page: 3, request, picture: fake.last().picture });
+    expect(fake.pending).toHaveLength(asked + 1);
+  });
+
+  it('cancels a picture still being made when covered, frees it when it arrives anyway, and makes it again uncovered', async () => {
+    const { fake, cover, now } = renderLoader(5);
+    await act(async () => fake.last(1).resolve());
+    act(() => now().navigate('next'));
+    const inFlight = fake.last(2);
+
+    cover(true);
+    expect(inFlight.request.signal.aborted).toBe(true);
+    await act(async () => inFlight.resolve());
+    expect(inFlight.picture.released).toBe(true);
+    expect(now().picture).toBeNull();
+
+    cover(false);
+    expect(fake.last().request).toMatchObject({ pageNumber: 2, zoom: 1 });
+    await act(async () => fake.last().resolve());
+    expect(now().picture).toBe(fake.last().picture);
+  });
+});

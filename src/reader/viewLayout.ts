@@ -1,0 +1,16 @@
+import type { Size } from './zoomPhysics';
+
+/**
+ * The document view's layout as the recipe screen needs it before the view's own code is loaded.
+ */
+
+/** Height of the navigation bar under the page area. */
+export const NAV_BAR_HEIGHT_PX = 48;
+
+/**
+ * The page area a view laid out in a box of this size gets: the box, less the navigation bar. A
+ * guess ahead of the view's layout, measured in whole pixels as the view measures its own area.
+ */
+export function expectedPageArea(box: Size, settings: { readonly showNavigation: boolean }): Size {
+  return { width: box.width, height: box.height - (settings.showNavigation ? NAV_BAR_HEIGHT_PX : 0) };
+}
