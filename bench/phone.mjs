@@ -2,9 +2,19 @@
 // main thread 4× slower than this machine's, as a mid-range phone's.
 export const PHONE_CPU_THROTTLE = 4;
 
-/** A fresh context and page on the phone; `throttle` 1 leaves the CPU as it is. */
+/**
+ * A fresh context and page on the phone; `throttle` 1 leaves the CPU as it is. Service workers
+ * are blocked: every run is a first visit, and the offline worker's one-time install (3.4 MB of
+ * app files) would otherwise overlap whatever the run measures.
+ */
 export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE } = {}) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
