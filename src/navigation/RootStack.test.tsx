@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useBackDismiss } from './dialogHost';
 import { COVER_SETTLE_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack } from './RootStack';
 import { noBackButton } from './shellServices';
 
@@ -39,5 +40,83 @@ describe('what a screen learns of the screens over it', () => {
     pop();
     // The uncovered screen knows at once; the one beneath it is no longer hidden.
     expect(states().slice(0, 2)).toEqual(['covered,visible', 'shown,visible']);
+  });
+});
+
+/** A screen with one dialog that the back action closes. */
+function DialogProbe() {
+  const { isOpen, open, close } = useBackDismiss('probe');
+  return (
+    <>
+      <button type="button" onClick={open}>
+        open
+      </button>
+      {isOpen && (
+        <div role="dialog">
+          <button type="button" onClick={close}>
+            close
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+describe('a dialog over the top screen', () => {
+  const dialogScreens = new Map([['withDialog', () => <DialogProbe />]]);
+  const dialog = () => screen.queryByRole('dialog');
+  /** Runs `move` and waits for the popstates it causes (a correction is one more). */
+  const travel = (move: () => void, popstates = 1) =>
+    act(async () => {
+      let seen = 0;
+      const done = new Promise<void>((resolve) => {
+        const onPop = () => {
+          if (++seen < popstates) return;
+          window.removeEventListener('popstate', onPop);
+          // The correction's own popstate is handled after this one's listeners.
+          setTimeout(resolve, 0);
+        };
+        window.addEventListener('popstate', onPop);
+      });
+      move();
+      await done;
+    });
+  const entry = () => history.state as { depth: number; dialog?: string };
+
+  it('stays open on a popstate onto its own entry, and closes on the back action, the screen left where it is', async () => {
+    render(<RootStack screens={dialogScreens} initial="withDialog" backButton={noBackButton} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(entry()).toMatchObject({ depth: 0, dialog: 'probe' });
+
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+      // Long enough for any history move it would start to land.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(dialog()).not.toBeNull();
+    expect(entry()).toMatchObject({ depth: 0, dialog: 'probe' });
+
+    await travel(() => history.back());
+    expect(dialog()).toBeNull();
+    expect(entry()).toEqual(expect.objectContaining({ depth: 0 }));
+    expect(entry().dialog).toBeUndefined();
+  });
+
+  it('closed from inside, takes its entry back off; a forward onto it is undone', async () => {
+    render(<RootStack screens={dialogScreens} initial="withDialog" backButton={noBackButton} />);
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await travel(() => fireEvent.click(screen.getByRole('button', { name: 'close' })));
+    expect(dialog()).toBeNull();
+    expect(entry().dialog).toBeUndefined();
+
+    await travel(() => history.forward(), 2);
+    expect(entry().dialog).toBeUndefined();
+    expect(dialog()).toBeNull();
+
+    // The next back action is the screen's again, not spent on the closed dialog.
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await travel(() => history.back());
+    expect(dialog()).toBeNull();
+    expect(entry()).toMatchObject({ depth: 0 });
   });
 });

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { decidePop, entryState } from './rootHistory';
+import { decidePop, dialogEntryState, entryState, isDialogEntry } from './rootHistory';
+import { DialogHostContext, type DialogHost } from './dialogHost';
 import type { BackButtonService } from './shellServices';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './RootStack.css';
@@ -74,6 +75,8 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
   const [entries, setEntries] = useState<Entry[]>([{ key: 0, name: initial, leaving: false }]);
   const [session] = useState(newSessionId);
   const depthRef = useRef(0);
+  // The dialog open over the top screen, if any, and what it does when the back action leaves it.
+  const dialogRef = useRef<{ name: string; onBack: () => void } | null>(null);
 
   useEffect(() => {
     depthRef.current = 0;
@@ -82,8 +85,13 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     window.addEventListener(
       'popstate',
       (event) => {
-        const decision = decidePop(event.state, session, depthRef.current);
+        const dialog = dialogRef.current;
+        const decision = decidePop(event.state, session, depthRef.current, dialog?.name ?? null);
         if (decision.kind === 'go') history.go(decision.delta);
+        if (dialog && (decision.kind === 'dismiss' || decision.kind === 'pop')) {
+          dialogRef.current = null;
+          dialog.onBack();
+        }
         if (decision.kind !== 'pop') return;
         depthRef.current -= decision.count;
         setEntries((list) => {
@@ -101,7 +109,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
       { signal: controller.signal },
     );
     const removeBack = backButton.listen(() => {
-      if (depthRef.current > 0) history.back();
+      if (depthRef.current > 0 || dialogRef.current) history.back();
       else backButton.leaveApp();
     });
     return () => {
@@ -130,35 +138,52 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
   );
   const api = useMemo(() => ({ push }), [push]);
 
+  const dialogs = useMemo<DialogHost>(
+    () => ({
+      open(name, onBack) {
+        dialogRef.current = { name, onBack };
+        history.pushState(dialogEntryState(session, depthRef.current, name), '');
+      },
+      close(name) {
+        if (dialogRef.current?.name !== name) return;
+        dialogRef.current = null;
+        if (isDialogEntry(history.state, session, depthRef.current, name)) history.back();
+      },
+    }),
+    [session],
+  );
+
   const live = entries.filter((e) => !e.leaving);
   const top = live[live.length - 1];
   return (
     <RootStackContext.Provider value={api}>
-      <div className="root-stack">
-        {entries.map((entry) => {
-          const isTop = entry === top;
-          // The screen just beneath the top stays painted while the top one animates in.
-          const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
-          const isHidden = !entry.leaving && !isTop && !isUnder;
-          const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isUnder ? 'screen--under' : 'screen--covered'].join(' ');
-          return (
-            <div
-              key={entry.key}
-              className={className}
-              data-testid="screen"
-              data-screen={entry.name}
-              inert={!isTop}
-              aria-hidden={!isTop}
-            >
-              <ScreenContext.Provider value={{ isTop, isHidden }}>
-                <ScreenFrame>
-                  <ScreenErrorBoundary>{screens.get(entry.name)!()}</ScreenErrorBoundary>
-                </ScreenFrame>
-              </ScreenContext.Provider>
-            </div>
-          );
-        })}
-      </div>
+      <DialogHostContext.Provider value={dialogs}>
+        <div className="root-stack">
+          {entries.map((entry) => {
+            const isTop = entry === top;
+            // The screen just beneath the top stays painted while the top one animates in.
+            const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
+            const isHidden = !entry.leaving && !isTop && !isUnder;
+            const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isUnder ? 'screen--under' : 'screen--covered'].join(' ');
+            return (
+              <div
+                key={entry.key}
+                className={className}
+                data-testid="screen"
+                data-screen={entry.name}
+                inert={!isTop}
+                aria-hidden={!isTop}
+              >
+                <ScreenContext.Provider value={{ isTop, isHidden }}>
+                  <ScreenFrame>
+                    <ScreenErrorBoundary>{screens.get(entry.name)!()}</ScreenErrorBoundary>
+                  </ScreenFrame>
+                </ScreenContext.Provider>
+              </div>
+            );
+          })}
+        </div>
+      </DialogHostContext.Provider>
     </RootStackContext.Provider>
   );
 }
