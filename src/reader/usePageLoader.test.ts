@@ -60,3 +60,40 @@ describe('page loader under a covering screen', () => {
     expect(now().picture).toBe(fake.last().picture);
   });
 });
+
+describe('page loader zoom replies', () => {
+  /** Page 1 shown at zoom 1, then a sharp picture asked for zoom 2. */
+  async function zoomingTo2() {
+    const t = renderLoader(5);
+    await act(async () => t.fake.last(1).resolve());
+    const plain = t.now().picture;
+    act(() => t.now().sharpen(2));
+    const toZoom2 = t.fake.last(1);
+    expect(toZoom2.request.zoom).toBe(2);
+    return { ...t, plain, toZoom2 };
+  }
+
+  it.each([
+    // The reply is on its way when the user settles again, before React has rendered that.
+    ['before the newer zoom is rendered', async (t: Awaited<ReturnType<typeof zoomingTo2>>) => act(async () => {
+      t.now().sharpen(3);
+      t.toZoom2.resolve();
+    })],
+    ['after its render was cancelled', async (t: Awaited<ReturnType<typeof zoomingTo2>>) => {
+      act(() => t.now().sharpen(3));
+      expect(t.toZoom2.request.signal.aborted).toBe(true);
+      await act(async () => t.toZoom2.resolve());
+    }],
+  ])('a superseded zoom reply arriving %s is freed, never shown; the newest zoom is', async (_when, supersede) => {
+    const t = await zoomingTo2();
+    await supersede(t);
+    expect(t.toZoom2.picture.released).toBe(true);
+    // The picture on screen stays until the one for the newest zoom arrives.
+    expect(t.now().picture).toBe(t.plain);
+    const toZoom3 = t.fake.last(1);
+    expect(toZoom3.request.zoom).toBe(3);
+    await act(async () => toZoom3.resolve());
+    expect(t.now().picture).toBe(toZoom3.picture);
+    expect(toZoom3.picture.released).toBe(false);
+  });
+});
