@@ -62,7 +62,7 @@ async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
 
 // ---- the app ----
 
-const topScreen = (page) => page.locator('[data-testid="screen"].screen--top');
+const topScreen = (page) => page.locator('[data-testid="screen"][data-top]');
 const marks = (page, name) => page.evaluate((n) => performance.getEntriesByName(n, 'mark').map((m) => ({ t: m.startTime, detail: m.detail })), name);
 
 /** Waits for a page-painted mark for `pageNumber` later than `after`; returns its time. */
@@ -86,7 +86,7 @@ async function appOpen(page, n) {
     window.__tapAt = undefined;
     window.__barAt = undefined;
     document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
-    const bar = () => document.querySelector('.screen--top [data-testid="recipe-screen"] header');
+    const bar = () => document.querySelector('[data-top] [data-testid="recipe-screen"] header');
     const seen = new MutationObserver(() => {
       if (!bar()) return;
       seen.disconnect();
@@ -133,18 +133,18 @@ async function appZoom(page) {
   const area = topScreen(page).getByTestId('page-area');
   const b = await area.boundingBox();
   await page.evaluate(() => {
-    const picture = document.querySelector('.screen--top [data-testid="page-picture"]');
+    const picture = document.querySelector('[data-top] [data-testid="page-picture"]');
     const first = picture.querySelector('canvas');
     window.__touches = [];
     window.__sharpAt = undefined;
     document.addEventListener('pointerup', (e) => window.__touches.push(e.timeStamp), { capture: true });
     const seen = new MutationObserver(() => {
-      const now = document.querySelector('.screen--top [data-testid="page-picture"] canvas');
+      const now = document.querySelector('[data-top] [data-testid="page-picture"] canvas');
       if (!now || now === first) return;
       seen.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => (window.__sharpAt = performance.now())));
     });
-    seen.observe(document.querySelector('.screen--top [data-testid="page-area"]'), { subtree: true, childList: true });
+    seen.observe(document.querySelector('[data-top] [data-testid="page-area"]'), { subtree: true, childList: true });
   });
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);

@@ -3,7 +3,7 @@ import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 
 const box = async (page: Page, testId: string) => {
-  const b = await page.locator('.screen--top').getByTestId(testId).boundingBox();
+  const b = await page.locator('[data-top]').getByTestId(testId).boundingBox();
   if (!b) throw new Error(`${testId} is not laid out`);
   return b;
 };
@@ -122,7 +122,7 @@ test.describe('home screen layout', () => {
         await route.continue();
       });
       await page.goto('/', { waitUntil: 'commit' });
-      const target = page.locator('.screen--top').getByTestId(testId);
+      const target = page.locator('[data-top]').getByTestId(testId);
       await target.waitFor();
       await expect(page.locator('html')).not.toHaveAttribute('data-ready', '1');
       await target.tap();

@@ -19,7 +19,7 @@ const recordMenuTimes = (page: Page) =>
       true,
     );
     new MutationObserver(() => {
-      if (times.shareShown === null && document.querySelector('.screen--top [aria-label="Share"]')) times.shareShown = performance.now();
+      if (times.shareShown === null && document.querySelector('[data-top] [aria-label="Share"]')) times.shareShown = performance.now();
     }).observe(document, { subtree: true, childList: true });
   });
 const menuTimes = (page: Page) =>

@@ -29,7 +29,7 @@ test.describe('the web app offline', () => {
     await page.reload();
     await app.top().getByTestId('grid').waitFor();
     expect(await app.stackNames()).toEqual(['homePageContenido']);
-    await expect(page.locator('.screen--top .boton-label').first()).toHaveText('Sopa de Frutos do Mar');
+    await expect(page.locator('[data-top] .boton-label').first()).toHaveText('Sopa de Frutos do Mar');
 
     // The recipe screen's code, pdf.js and its fonts come from the worker's cache, the document
     // from the local-copy store.

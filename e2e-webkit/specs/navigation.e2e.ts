@@ -2,14 +2,14 @@ import { browser, expect } from '@wdio/globals';
 import { DocumentHost } from '../support/host';
 import { app, settled, until } from '../support/app';
 
-const homeScrollTop = () => browser.execute(() => document.querySelector('.screen--top [data-testid="home-content"]')!.scrollTop);
+const homeScrollTop = () => browser.execute(() => document.querySelector('[data-top] [data-testid="home-content"]')!.scrollTop);
 
 describe('root stack in WebKit', () => {
   DocumentHost.forSpec();
 
   it('card, back arrow, then browser back shows each covered screen as it was left', async () => {
     await app.open();
-    await browser.execute(() => document.querySelector('.screen--top [data-testid="home-content"]')!.scrollTo(0, 300));
+    await browser.execute(() => document.querySelector('[data-top] [data-testid="home-content"]')!.scrollTo(0, 300));
     await app.tapCard(5);
     await until(app.topName, 'pagePDF5', 'screen on top');
     await settled();

@@ -15,7 +15,7 @@ describe('recipe screen in WebKit', () => {
     await until(reader.indicatorText, `1/${pagesOf(5)}`, 'page indicator');
     expect(await reader.title()).toBe('Ceviche de Camarão');
     const sharpness = await browser.execute(() => {
-      const c = document.querySelector<HTMLCanvasElement>('.screen--top [data-testid="page-picture"] canvas')!;
+      const c = document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas')!;
       return c.width / c.getBoundingClientRect().width / devicePixelRatio;
     });
     expect(sharpness).toBeCloseTo(1, 1);

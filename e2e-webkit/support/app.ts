@@ -104,8 +104,8 @@ export const app = {
     });
   },
   errors: () => browser.execute(() => (window as unknown as { __errors?: string[] }).__errors ?? []),
-  top: () => $('[data-testid="screen"].screen--top'),
-  topName: () => browser.execute(() => document.querySelector('[data-testid="screen"].screen--top')?.getAttribute('data-screen') ?? null),
+  top: () => $('[data-testid="screen"][data-top]'),
+  topName: () => browser.execute(() => document.querySelector('[data-testid="screen"][data-top]')?.getAttribute('data-screen') ?? null),
   /** Screens still on the stack (one that is animating out is already gone from it). */
   stackNames: () => browser.execute(() => [...document.querySelectorAll('[data-testid="screen"]:not(.screen--leaving)')].map((e) => e.getAttribute('data-screen'))),
   card: (n: number) => app.top().$(`[data-testid="card-${n}"]`),
@@ -127,13 +127,13 @@ export const menu = {
 /** A recipe screen on top of the stack. */
 export const reader = {
   screen: () => app.top().$('[data-testid="recipe-screen"]'),
-  title: () => browser.execute(() => document.querySelector('.screen--top [data-testid="recipe-screen"] h1')?.textContent ?? null),
+  title: () => browser.execute(() => document.querySelector('[data-top] [data-testid="recipe-screen"] h1')?.textContent ?? null),
   box: () => reader.screen().$('[data-testid="recipe-box"]'),
   openingIndicator: () => reader.box().$(':scope > [role="progressbar"]'),
   view: () => reader.screen().$('[data-testid="document-view"]'),
   pageArea: () => reader.screen().$('[data-testid="page-area"]'),
   indicator: () => reader.screen().$('[data-testid="page-indicator"]'),
-  indicatorText: () => browser.execute(() => document.querySelector('.screen--top [data-testid="page-indicator"]')?.textContent ?? null),
+  indicatorText: () => browser.execute(() => document.querySelector('[data-top] [data-testid="page-indicator"]')?.textContent ?? null),
   picture: () => reader.screen().$('[data-testid="page-picture"]'),
   canvas: () => reader.picture().$('canvas'),
   control: (name: 'First' | 'Previous' | 'Next' | 'Last' | 'Jump') => reader.screen().$(`button[aria-label="${name}"]`),
@@ -144,10 +144,10 @@ export const reader = {
   /** The picture's zoom, read from its transform. */
   zoom: () =>
     browser.execute(() => {
-      const t = getComputedStyle(document.querySelector('.screen--top [data-testid="page-picture"]')!).transform;
+      const t = getComputedStyle(document.querySelector('[data-top] [data-testid="page-picture"]')!).transform;
       return t === 'none' ? 1 : new DOMMatrixReadOnly(t).a;
     }),
-  canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('.screen--top [data-testid="page-picture"] canvas')?.width ?? 0),
+  canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas')?.width ?? 0),
   doubleTap: async () => doubleTapAt(await centre(reader.pageArea())),
 };
 

@@ -12,7 +12,7 @@ export class AppModel {
   screens = (): Locator => this.page.getByTestId('screen');
   /** Screens still on the stack (one that is animating out is already gone from it). */
   liveScreens = (): Locator => this.page.locator('[data-testid="screen"]:not(.screen--leaving)');
-  top = (): Locator => this.page.locator('[data-testid="screen"].screen--top');
+  top = (): Locator => this.page.locator('[data-testid="screen"][data-top]');
   topName = () => this.top().getAttribute('data-screen');
   stackNames = () => this.liveScreens().evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 

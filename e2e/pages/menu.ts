@@ -7,7 +7,7 @@ export const MENU_ACTIONS: readonly MenuAction[] = ['Privacy policy', 'Share', '
 export class MenuModel {
   constructor(readonly page: Page) {}
 
-  root = (): Locator => this.page.locator('[data-testid="screen"].screen--top').getByTestId('menu');
+  root = (): Locator => this.page.locator('[data-testid="screen"][data-top]').getByTestId('menu');
   mainButton = (): Locator => this.root().getByTestId('menu-button');
   action = (name: MenuAction): Locator => this.root().getByRole('button', { name, exact: true });
   /** The square that takes taps while the ring is out. */

@@ -5,7 +5,7 @@ export class ReaderModel {
   constructor(readonly page: Page) {}
 
   /** The recipe screen on top of the stack. */
-  screen = (): Locator => this.page.locator('[data-testid="screen"].screen--top [data-testid="recipe-screen"]');
+  screen = (): Locator => this.page.locator('[data-testid="screen"][data-top] [data-testid="recipe-screen"]');
   title = () => this.screen().getByRole('heading').textContent();
   box = (): Locator => this.screen().getByTestId('recipe-box');
   /** The screen's own progress indicator, while its document is being opened. */

@@ -171,6 +171,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
                 className={className}
                 data-testid="screen"
                 data-screen={entry.name}
+                data-top={isTop || undefined}
                 inert={!isTop}
                 aria-hidden={!isTop}
               >

@@ -16,7 +16,7 @@ export function replayEarlyTap() {
       const id = window.__earlyTap;
       window.__earlyTap = null;
       if (!id) return;
-      document.querySelector<HTMLElement>(`.screen--top [data-testid="${CSS.escape(id)}"]`)?.click();
+      document.querySelector<HTMLElement>(`[data-top] [data-testid="${CSS.escape(id)}"]`)?.click();
     }),
   );
 }
