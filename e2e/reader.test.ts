@@ -112,6 +112,24 @@ test.describe('recipe screen', () => {
     await expect.poll(app.stackNames).toEqual(['homePageContenido']);
   });
 
+  test('a browser forward onto the closed picker is undone: the picker stays shut and one back leaves the recipe', async ({ page }) => {
+    const { app, reader } = await openRecipe(page, LONG);
+    await reader.indicator().tap();
+    await expect(reader.picker()).toBeVisible();
+    await reader.pickOk();
+    await expect(reader.picker()).toBeHidden();
+    const entry = () => page.evaluate(() => history.state as { depth?: number; dialog?: string } | null);
+    await expect.poll(entry).toEqual(expect.not.objectContaining({ dialog: expect.anything() }));
+
+    await page.goForward({ waitUntil: 'commit' });
+    await expect.poll(entry).toEqual({ rootStack: expect.any(String), depth: 1 });
+    await expect(reader.picker()).toBeHidden();
+    expect(await app.stackNames()).toEqual(['homePageContenido', `pagePDF${LONG}`]);
+
+    await app.back();
+    await expect.poll(app.stackNames).toEqual(['homePageContenido']);
+  });
+
   test('double taps zoom 1 → 1.67 → 2.33 → 3 → 1, and a settled zoom is drawn sharper', async ({ page }) => {
     const { reader } = await openRecipe(page, 5);
     await expect(reader.indicator()).toBeVisible();
