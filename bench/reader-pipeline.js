@@ -3,7 +3,7 @@
 // to a canvas fitted to the same page area. Nothing else: no framework, no screen, no store logic.
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { warmUpDocument } from '../src/reader/warmUpDocument';
+import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 const areaEl = document.getElementById('area');

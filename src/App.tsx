@@ -4,7 +4,7 @@ import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { PdfPag, preloadDocumentView } from './reader/PdfPag';
 import { useServices } from './services';
-import type { PageRenderer } from './reader/pageRenderer';
+import type { PageRenderer } from './reader/rendering/pictures';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 
 /** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */

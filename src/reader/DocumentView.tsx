@@ -5,7 +5,7 @@ import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
-import type { PagePicture } from './pageRenderer';
+import type { PagePicture } from './rendering/pictures';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from './useBackDismiss';
 import { useElementSize } from './useElementSize';

@@ -4,7 +4,7 @@ import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
 import { loadDocument, type OpenedDocument } from './openDocument';
-import type { FirstPictureGuess } from './firstPicture';
+import type { FirstPictureGuess } from './rendering/firstPicture';
 
 export interface RecipeScreenState {
   /** True until the document has been opened; never true again. */

@@ -1,6 +1,6 @@
-import type { DocumentFetcher, LocalCopy } from '../localCopies/documentFetcher';
-import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pageRenderer';
-import { deferred, type Deferred } from '../deferred';
+import type { DocumentFetcher, LocalCopy } from '../../localCopies/documentFetcher';
+import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pictures';
+import { deferred, type Deferred } from '../../deferred';
 
 export interface FakePicture extends PagePicture {
   readonly released: boolean;

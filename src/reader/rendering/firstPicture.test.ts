@@ -1,6 +1,6 @@
-import { fakeRenderedDocument } from './fakeReader';
+import { fakeRenderedDocument } from './pageRenderer.fake';
 import { withFirstPicture } from './firstPicture';
-import type { PictureRequest } from './pageRenderer';
+import type { PictureRequest } from './pictures';
 
 const GUESS = { area: { width: 412, height: 666 }, pixelRatio: 2.625 };
 const ask = (over: Partial<PictureRequest> = {}) => ({
