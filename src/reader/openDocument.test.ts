@@ -1,5 +1,6 @@
 import { recetas } from '../catalogue/recetas';
-import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './rendering/pageRenderer.fake';
+import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
+import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 
