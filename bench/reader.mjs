@@ -18,6 +18,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
+import { COPY_READ_MARK, PAGE_PAINTED_MARK, PARSED_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 
@@ -33,10 +34,8 @@ const MEMORY_ENTRY = 32;
 const MEMORY_SKIP_PAGES = 3;
 /** Round trips of the long-session memory figure; the first one is the start, not growth. */
 const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
-const SCREEN_START = 'reader:screen-start';
 /** One double tap from zoom 1 (see zoomPhysics): the zoom the pipeline renders beside it. */
 const DOUBLE_TAP_ZOOM = 1 + 2 / 3;
-const PAGE_PAINTED = 'reader:page-painted';
 
 /** READER_BENCH_ONLY=timing,realworld,paging,roundtrips picks the reader figures to take (all by default). */
 const only = process.env.READER_BENCH_ONLY?.split(',');
@@ -69,7 +68,7 @@ const marks = (page, name) => page.evaluate((n) => performance.getEntriesByName(
 async function paintedAfter(page, after, pageNumber) {
   const handle = await page.waitForFunction(
     ([name, after, p]) => performance.getEntriesByName(name, 'mark').find((m) => m.startTime > after && m.detail?.page === p)?.startTime,
-    [PAGE_PAINTED, after, pageNumber],
+    [PAGE_PAINTED_MARK, after, pageNumber],
     { timeout: 60_000, polling: 50 },
   );
   return handle.jsonValue();
@@ -81,7 +80,7 @@ async function paintedAfter(page, after, pageNumber) {
  * the first frame painted with the screen's title bar.
  */
 async function appOpen(page, n) {
-  const before = (await marks(page, SCREEN_START)).length;
+  const before = (await marks(page, SCREEN_START_MARK)).length;
   await page.evaluate(() => {
     window.__tapAt = undefined;
     window.__barAt = undefined;
@@ -95,20 +94,20 @@ async function appOpen(page, n) {
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
   await topScreen(page).getByTestId(`card-${n}`).tap();
-  await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, [SCREEN_START, before]);
-  const start = (await marks(page, SCREEN_START))[before].t;
+  await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, [SCREEN_START_MARK, before]);
+  const start = (await marks(page, SCREEN_START_MARK))[before].t;
   const painted = await paintedAfter(page, start, 1);
   const [tapAt, barAt] = await page.waitForFunction(() => window.__barAt && [window.__tapAt, window.__barAt]).then((h) => h.jsonValue());
   // Where the time went, from the tap: each step's mark, the first one after the tap.
   const steps = {};
-  for (const name of [SCREEN_START, 'reader:copy-read', 'reader:parsed']) {
+  for (const name of [SCREEN_START_MARK, COPY_READ_MARK, PARSED_MARK]) {
     const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
     if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
   }
   // The idle-time warm-up, relative to the tap (negative: done before it).
-  for (const name of ['app:warm-up', 'app:warm-up-done:view', 'app:warm-up-done:copies', 'app:warm-up-done:renderer']) {
+  for (const name of [WARM_UP_START_MARK, ...WARM_UP_PARTS.map((part) => WARM_UP_MARK_PREFIX + part)]) {
     const t = (await marks(page, name))[0]?.t;
-    steps[name.replace('app:warm-up-done:', 'warm:').replace('app:warm-up', 'warm')] = t === undefined ? null : t - tapAt;
+    steps[name.replace(WARM_UP_MARK_PREFIX, 'warm:').replace(WARM_UP_START_MARK, 'warm')] = t === undefined ? null : t - tapAt;
   }
   return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
 }
