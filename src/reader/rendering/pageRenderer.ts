@@ -1,5 +1,8 @@
 import type { PageRenderer } from './pictures';
 
+// The app's page renderer: pdf.js, whose code (pdfRenderer.ts) and worker stay out of the home
+// screen's JavaScript until the idle-time warm-up or the first document asks for them.
+
 type PdfModule = typeof import('./pdfRenderer');
 let pdfModule: Promise<PdfModule> | null = null;
 const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer'));
