@@ -330,7 +330,7 @@ async function rendererPss(ancestor) {
   for (const pid of renderers.filter(under)) {
     try {
       const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      out.set(pid, Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1]));
+      out.set(pid, Number(/** @type {RegExpExecArray} */ (/^Pss:\s+(\d+)/m.exec(rollup))[1]));
     } catch {
       // gone meanwhile
     }
