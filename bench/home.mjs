@@ -26,6 +26,7 @@ const PROBE = () => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-ready'] });
 };
 
+/** @param {import('@playwright/test').Browser} browser @param {string} url @returns {Promise<HomeProbe>} */
 async function measure(browser, url) {
   const { context, page } = await phonePage(browser);
   await page.addInitScript(PROBE);
@@ -36,7 +37,7 @@ async function measure(browser, url) {
   return result;
 }
 
-/** Gzipped size of the JavaScript that index.html loads before anything is opened, and whether it holds PDF code. */
+/** Gzipped size of the JavaScript that index.html loads before anything is opened, and whether it holds PDF code. @param {string} distDir */
 export async function homeScriptFigures(distDir) {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
@@ -50,10 +51,15 @@ export async function homeScriptFigures(distDir) {
   return { scripts, gzipBytes: gz, pdfCode };
 }
 
-/** @param {{ appUrl: string, staticRoot: string, distDir: string }} opts */
+/**
+ * @param {{ appUrl: string, baselineUrl: string, distDir: string }} opts
+ * @returns {Promise<import('./table.mjs').Row[]>}
+ */
 export async function runHomeBench({ appUrl, baselineUrl, distDir }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  /** @type {HomeProbe[]} */
   const app = [];
+  /** @type {HomeProbe[]} */
   const base = [];
   try {
     await measure(browser, appUrl); // warm the OS file cache for both
@@ -61,12 +67,14 @@ export async function runHomeBench({ appUrl, baselineUrl, distDir }) {
     for (let i = 0; i < RUNS; i++) {
       app.push(await measure(browser, appUrl));
       base.push(await measure(browser, baselineUrl));
-      if (process.env.HOME_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], baseline: base[i] }, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+      if (process.env.HOME_BENCH_VERBOSE) console.log('  run', i + 1, JSON.stringify({ app: app[i], baseline: base[i] }, (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
     }
   } finally {
     await browser.close();
   }
-  const fig = (key) => pairedFigure(app, base, (r) => [r[key]]);
+  // A run ends once the handlers run, by when the grid has painted and was tappable (see measure).
+  /** @param {keyof HomeProbe} key */
+  const fig = (key) => pairedFigure(app, base, (r) => [/** @type {number} */ (r[key])]);
   const js = await homeScriptFigures(distDir);
   return [
     { name: 'home: first contentful paint', unit: 'ms', target: 1.3, ...fig('fcp') },
@@ -77,7 +85,7 @@ export async function runHomeBench({ appUrl, baselineUrl, distDir }) {
   ];
 }
 
-/** Prepares the baseline folder: the static page and the app's own photograph. */
+/** Prepares the baseline folder: the static page and the app's own photograph. @param {string} distDir @param {string} outDir */
 export async function prepareBaseline(distDir, outDir) {
   await mkdir(outDir, { recursive: true });
   const assets = await readdir(join(distDir, 'assets'));

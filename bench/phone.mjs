@@ -7,6 +7,7 @@ export const PHONE_CPU_THROTTLE = 4;
  * are blocked: every run is a first visit, and the offline worker's one-time install (3.4 MB of
  * app files) would otherwise overlap whatever the run measures.
  */
+/** @param {import('@playwright/test').Browser} browser @param {{ throttle?: number }} [options] */
 export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

@@ -3,17 +3,26 @@
 // to a canvas fitted to the same page area. Nothing else: no framework, no screen, no store logic.
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { warmUpDocument } from '../src/reader/warmUpDocument';
+import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
-const areaEl = document.getElementById('area');
+/** @typedef {{ width: number, height: number }} Area */
+
+const areaEl = /** @type {HTMLElement} */ (document.getElementById('area'));
+/** @type {import('pdfjs-dist').PDFDocumentProxy | null} */
 let doc = null;
 let pageNumber = 1;
+/** @type {HTMLCanvasElement | null} */
 let canvas = null;
+/** @type {number[]} */
 let painted = [];
+/** The pipeline page's buttons, all in reader-pipeline.html. @param {string} id */
+const button = (id) => /** @type {HTMLElement} */ (document.getElementById(id));
 
+/** @returns {Promise<void>} */
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
 
+/** @returns {Promise<IDBDatabase>} */
 function db() {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('pipeline', 1);
@@ -22,6 +31,11 @@ function db() {
     open.onerror = () => reject(open.error);
   });
 }
+/**
+ * @template T
+ * @param {IDBTransactionMode} mode @param {(store: IDBObjectStore) => IDBRequest<T>} fn
+ * @returns {Promise<T>}
+ */
 const idb = async (mode, fn) => {
   const d = await db();
   return new Promise((resolve, reject) => {
@@ -32,8 +46,9 @@ const idb = async (mode, fn) => {
   });
 };
 
+/** @param {number} n @param {Area} area */
 async function draw(n, area, zoom = 1) {
-  const page = await doc.getPage(n);
+  const page = await /** @type {import('pdfjs-dist').PDFDocumentProxy} */ (doc).getPage(n);
   const own = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS });
   const k = Math.min(1, area.width / own.width, area.height / own.height);
   const dpr = devicePixelRatio;
@@ -60,7 +75,7 @@ async function draw(n, area, zoom = 1) {
   return performance.now();
 }
 
-/** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. */
+/** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. @param {ArrayBuffer} bytes @param {Area} area */
 async function open(bytes, area) {
   if (doc) await doc.destroy();
   // The standard fonts' data, as the app gives it: text a document does not embed is drawn with
@@ -70,12 +85,15 @@ async function open(bytes, area) {
   return draw(1, area);
 }
 
+/** @param {string} url */
 const download = async (url) => {
   const reply = await fetch(url);
   if (!reply.ok) throw new Error(`status ${reply.status}`);
   return reply.arrayBuffer();
 };
+/** @type {number | null} */
 let tapped = null;
+/** @type {number | null} */
 let barPainted = null;
 
 let area = { width: 412, height: 660 };
@@ -135,18 +153,18 @@ window.pipeline = {
   painted: () => painted,
 };
 
-document.getElementById('next').addEventListener('click', async (e) => {
+button('next').addEventListener('click', async (e) => {
   const t0 = e.timeStamp;
-  pageNumber = Math.min(doc.numPages, pageNumber + 1);
+  pageNumber = Math.min(/** @type {import('pdfjs-dist').PDFDocumentProxy} */ (doc).numPages, pageNumber + 1);
   painted.push((await draw(pageNumber, area)) - t0);
 });
 
-document.getElementById('open').addEventListener('click', async (e) => {
+button('open').addEventListener('click', async (e) => {
   const bytes = await idb('readonly', (s) => s.get('doc'));
   tapped = (await open(bytes, area)) - e.timeStamp;
 });
 
-document.getElementById('bar').addEventListener('click', (e) => {
+button('bar').addEventListener('click', (e) => {
   const bar = document.createElement('header');
   bar.className = 'bar';
   document.body.append(bar);

@@ -18,8 +18,16 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
+import { COPY_READ_MARK, PAGE_PAINTED_MARK, PARSED_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {{ width: number, height: number }} Area */
+/** @typedef {Awaited<ReturnType<typeof appRun>>} AppRun */
+/** @typedef {Awaited<ReturnType<typeof pipelineRun>>} PipelineRun */
+/** @typedef {import('./table.mjs').Row} Row */
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_THROTTLE = Number(process.env.READER_BENCH_CPU_THROTTLE ?? PHONE_CPU_THROTTLE);
@@ -33,24 +41,28 @@ const MEMORY_ENTRY = 32;
 const MEMORY_SKIP_PAGES = 3;
 /** Round trips of the long-session memory figure; the first one is the start, not growth. */
 const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
-const SCREEN_START = 'reader:screen-start';
 /** One double tap from zoom 1 (see zoomPhysics): the zoom the pipeline renders beside it. */
 const DOUBLE_TAP_ZOOM = 1 + 2 / 3;
-const PAGE_PAINTED = 'reader:page-painted';
 
 /** READER_BENCH_ONLY=timing,realworld,paging,roundtrips picks the reader figures to take (all by default). */
 const only = process.env.READER_BENCH_ONLY?.split(',');
+/** @param {string} group */
 const wants = (group) => !only || only.includes(group);
+/** @param {number} kb */
 const mb = (kb) => Math.round((kb / 1024) * 100) / 100;
+/** @param {string} label @param {number} n @param {unknown} data */
 const verbose = (label, n, data) => {
-  if (process.env.READER_BENCH_VERBOSE) console.log(' ', label, n, JSON.stringify(data, (k, v) => (typeof v === 'number' ? Math.round(v) : v)));
+  if (process.env.READER_BENCH_VERBOSE) console.log(' ', label, n, JSON.stringify(data, (_k, v) => (typeof v === 'number' ? Math.round(v) : v)));
 };
 
+/** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+/** @param {number} n */
 const docId = (n) => `amostra-${String(n).padStart(2, '0')}`;
 
 const seenErrors = new Set();
 
+/** @param {Browser} browser @param {{ throttle?: number }} [options] */
 async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
   const { context, page, cdp } = await phonePage(browser, { throttle });
   page.on('pageerror', (e) => {
@@ -62,26 +74,34 @@ async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
 
 // ---- the app ----
 
+/** @param {Page} page */
 const topScreen = (page) => page.locator('[data-testid="screen"][data-top]');
-const marks = (page, name) => page.evaluate((n) => performance.getEntriesByName(n, 'mark').map((m) => ({ t: m.startTime, detail: m.detail })), name);
+/** @param {Page} page @param {string} name */
+const marks = (page, name) =>
+  page.evaluate((n) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(n, 'mark')).map((m) => ({ t: m.startTime, detail: m.detail })), name);
 
-/** Waits for a page-painted mark for `pageNumber` later than `after`; returns its time. */
+/**
+ * Waits for a page-painted mark for `pageNumber` later than `after`; returns its time.
+ * @param {Page} page @param {number} after @param {number} pageNumber
+ * @returns {Promise<number>}
+ */
 async function paintedAfter(page, after, pageNumber) {
   const handle = await page.waitForFunction(
-    ([name, after, p]) => performance.getEntriesByName(name, 'mark').find((m) => m.startTime > after && m.detail?.page === p)?.startTime,
-    [PAGE_PAINTED, after, pageNumber],
+    ([name, after, p]) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(name, 'mark')).find((m) => m.startTime > after && m.detail?.page === p)?.startTime,
+    /** @type {[string, number, number]} */ ([PAGE_PAINTED_MARK, after, pageNumber]),
     { timeout: 60_000, polling: 50 },
   );
-  return handle.jsonValue();
+  return /** @type {Promise<number>} */ (handle.jsonValue());
 }
 
 /**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
  * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
  * the first frame painted with the screen's title bar.
+ * @param {Page} page @param {number} n
  */
 async function appOpen(page, n) {
-  const before = (await marks(page, SCREEN_START)).length;
+  const before = (await marks(page, SCREEN_START_MARK)).length;
   await page.evaluate(() => {
     window.__tapAt = undefined;
     window.__barAt = undefined;
@@ -95,32 +115,33 @@ async function appOpen(page, n) {
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
   await topScreen(page).getByTestId(`card-${n}`).tap();
-  await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, [SCREEN_START, before]);
-  const start = (await marks(page, SCREEN_START))[before].t;
+  await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, /** @type {[string, number]} */ ([SCREEN_START_MARK, before]));
+  const start = (await marks(page, SCREEN_START_MARK))[before].t;
   const painted = await paintedAfter(page, start, 1);
-  const [tapAt, barAt] = await page.waitForFunction(() => window.__barAt && [window.__tapAt, window.__barAt]).then((h) => h.jsonValue());
+  const [tapAt, barAt] = /** @type {[number, number]} */ (await page.waitForFunction(() => window.__barAt && [window.__tapAt, window.__barAt]).then((h) => h.jsonValue()));
   // Where the time went, from the tap: each step's mark, the first one after the tap.
+  /** @type {Record<string, number | null>} */
   const steps = {};
-  for (const name of [SCREEN_START, 'reader:copy-read', 'reader:parsed']) {
+  for (const name of [SCREEN_START_MARK, COPY_READ_MARK, PARSED_MARK]) {
     const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
     if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
   }
   // The idle-time warm-up, relative to the tap (negative: done before it).
-  for (const name of ['app:warm-up', 'app:warm-up-done:view', 'app:warm-up-done:copies', 'app:warm-up-done:renderer']) {
+  for (const name of [WARM_UP_START_MARK, ...WARM_UP_PARTS.map((part) => WARM_UP_MARK_PREFIX + part)]) {
     const t = (await marks(page, name))[0]?.t;
-    steps[name.replace('app:warm-up-done:', 'warm:').replace('app:warm-up', 'warm')] = t === undefined ? null : t - tapAt;
+    steps[name.replace(WARM_UP_MARK_PREFIX, 'warm:').replace(WARM_UP_START_MARK, 'warm')] = t === undefined ? null : t - tapAt;
   }
   return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
 }
 
-/** Presses Next on the top recipe screen and times the click to the new page painted. */
+/** Presses Next on the top recipe screen and times the click to the new page painted. @param {Page} page @param {number} toPage */
 async function appNext(page, toPage) {
   await page.evaluate(() => {
     window.__clickAt = undefined;
     document.addEventListener('click', (e) => (window.__clickAt ??= e.timeStamp), { capture: true, once: true });
   });
   await topScreen(page).getByRole('button', { name: 'Next', exact: true }).tap();
-  const clickAt = await page.waitForFunction(() => window.__clickAt).then((h) => h.jsonValue());
+  const clickAt = /** @type {number} */ (await page.waitForFunction(() => window.__clickAt).then((h) => h.jsonValue()));
   return (await paintedAfter(page, clickAt, toPage)) - clickAt;
 }
 
@@ -128,12 +149,13 @@ async function appNext(page, toPage) {
  * Double taps the page and times the second tap's touch to the first frame painted with the
  * picture drawn sharp for the new zoom (it replaces the one drawn for zoom 1); the zoom's own
  * 250 ms animation is part of it.
+ * @param {Page} page
  */
 async function appZoom(page) {
   const area = topScreen(page).getByTestId('page-area');
-  const b = await area.boundingBox();
+  const b = /** @type {{ x: number, y: number, width: number, height: number }} */ (await area.boundingBox());
   await page.evaluate(() => {
-    const picture = document.querySelector('[data-top] [data-testid="page-picture"]');
+    const picture = /** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-picture"]'));
     const first = picture.querySelector('canvas');
     window.__touches = [];
     window.__sharpAt = undefined;
@@ -144,14 +166,17 @@ async function appZoom(page) {
       seen.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => (window.__sharpAt = performance.now())));
     });
-    seen.observe(document.querySelector('[data-top] [data-testid="page-area"]'), { subtree: true, childList: true });
+    seen.observe(/** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-area"]')), { subtree: true, childList: true });
   });
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-  const [touch, sharp] = await page.waitForFunction(() => window.__sharpAt && [window.__touches[1], window.__sharpAt], null, { timeout: 60_000 }).then((h) => h.jsonValue());
+  const [touch, sharp] = /** @type {[number, number]} */ (
+    await page.waitForFunction(() => window.__sharpAt && [window.__touches[1], window.__sharpAt], null, { timeout: 60_000 }).then((h) => h.jsonValue())
+  );
   return sharp - touch;
 }
 
+/** @param {Page} page @param {string} baseUrl */
 async function appHome(page, baseUrl) {
   await page.goto(baseUrl);
   await topScreen(page).getByTestId('grid').waitFor();
@@ -159,7 +184,11 @@ async function appHome(page, baseUrl) {
   await sleep(1500);
 }
 
-/** First open and stored open of entry n, Next presses, and (when `zoom`) a double tap. */
+/**
+ * First open and stored open of entry n, Next presses, and (when `zoom`) a double tap.
+ * @param {Browser} browser @param {string} baseUrl
+ * @param {{ entry?: number, route?: (page: Page) => Promise<unknown>, zoom?: boolean }} [options]
+ */
 async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true } = {}) {
   const { context, page } = await phone(browser);
   try {
@@ -186,6 +215,7 @@ async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = tru
 
 // ---- the bare pipeline ----
 
+/** @param {Browser} browser @param {string} pipelineUrl @param {string} docUrl @param {Area} area @param {{ zoom?: boolean }} [options] */
 async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } = {}) {
   const { context, page } = await phone(browser);
   try {
@@ -203,10 +233,10 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
     const stored = await page.evaluate(() => window.pipeline.openStored());
     await sleep(300);
     await page.locator('#open').tap();
-    const tapStored = await page.waitForFunction(() => window.pipeline.tapped()).then((h) => h.jsonValue());
+    const tapStored = /** @type {number} */ (await page.waitForFunction(() => window.pipeline.tapped()).then((h) => h.jsonValue()));
     await sleep(300);
     await page.locator('#bar').tap();
-    const bar = await page.waitForFunction(() => window.pipeline.barPainted()).then((h) => h.jsonValue());
+    const bar = /** @type {number} */ (await page.waitForFunction(() => window.pipeline.barPainted()).then((h) => h.jsonValue()));
     await sleep(300);
     for (let i = 0; i < NEXT_PRESSES; i++) {
       await page.locator('#next').tap();
@@ -233,6 +263,7 @@ const REAL_PATH = 'usr/share/doc/docbook-xsl-doc-pdf/doc/reference.pdf.gz';
 /** The entry whose address answers with it in the real-world runs. */
 const REAL_ENTRY = 31;
 
+/** @param {string} work @returns {Promise<{ path: string, bytes: Buffer, skipped?: undefined } | { skipped: string, bytes?: undefined }>} */
 async function realWorldDocument(work) {
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
@@ -251,11 +282,15 @@ async function realWorldDocument(work) {
     await writeFile(path, bytes);
     return { path, bytes };
   } catch (e) {
-    return { skipped: `${REAL_PACKAGE} could not be fetched with apt-get download (${String(e.message ?? e).split('\n')[0]})` };
+    return { skipped: `${REAL_PACKAGE} could not be fetched with apt-get download (${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]})` };
   }
 }
 
-/** Answers entry n's address with `bytes`, as the document host would. */
+/**
+ * Answers entry n's address with `bytes`, as the document host would.
+ * @param {string} docOrigin @param {string} baseUrl @param {number} n @param {Buffer} bytes
+ * @returns {(page: Page) => Promise<unknown>}
+ */
 const routeDocument = (docOrigin, baseUrl, n, bytes) => (page) =>
   page.route(`${docOrigin}/uc?id=${docId(n)}*`, (route) =>
     route.fulfill({
@@ -267,10 +302,12 @@ const routeDocument = (docOrigin, baseUrl, n, bytes) => (page) =>
 
 // ---- memory ----
 
-/** PSS in kB of each renderer process under `ancestor`, read from /proc/PID/smaps_rollup. */
+/** PSS in kB of each renderer process under `ancestor`, read from /proc/PID/smaps_rollup. @param {number} ancestor */
 async function rendererPss(ancestor) {
   const { readdir } = await import('node:fs/promises');
+  /** @type {Map<number, number>} */
   const parents = new Map();
+  /** @type {number[]} */
   const renderers = [];
   for (const d of await readdir('/proc')) {
     if (!/^\d+$/.test(d)) continue;
@@ -283,15 +320,17 @@ async function rendererPss(ancestor) {
       // gone meanwhile
     }
   }
+  /** @param {number} pid */
   const under = (pid) => {
     for (let p = pid, i = 0; p > 1 && i < 20; p = parents.get(p) ?? 0, i++) if (p === ancestor) return true;
     return false;
   };
+  /** @type {Map<number, number>} */
   const out = new Map();
   for (const pid of renderers.filter(under)) {
     try {
       const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      out.set(pid, Number(/^Pss:\s+(\d+)/m.exec(rollup)[1]));
+      out.set(pid, Number(/** @type {RegExpExecArray} */ (/^Pss:\s+(\d+)/m.exec(rollup))[1]));
     } catch {
       // gone meanwhile
     }
@@ -299,7 +338,7 @@ async function rendererPss(ancestor) {
   return out;
 }
 
-/** Least-squares slope of y over x. */
+/** Least-squares slope of y over x. @param {number[]} xs @param {number[]} ys */
 function slope(xs, ys) {
   const n = xs.length;
   const mx = xs.reduce((a, b) => a + b, 0) / n;
@@ -316,6 +355,7 @@ function slope(xs, ys) {
 /**
  * Pages through the whole document one page at a time, sampling the page's renderer process
  * after each page is painted (after a garbage collection, so retained memory is what counts).
+ * @param {{ setUp: (page: Page) => Promise<void>, turn: (page: Page, pageNumber: number) => Promise<unknown> }} run
  */
 async function memoryRun({ setUp, turn }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
@@ -331,10 +371,10 @@ async function memoryRun({ setUp, turn }) {
     // The page's renderer is the biggest one once the document is shown.
     const first = await sample();
     const pid = [...first.entries()].sort((a, b) => b[1] - a[1])[0][0];
-    const pss = [first.get(pid)];
+    const pss = [/** @type {number} */ (first.get(pid))];
     for (let p = 2; p <= BENCH_PAGE_COUNT; p++) {
       await turn(page, p);
-      pss.push((await sample()).get(pid));
+      pss.push(/** @type {number} */ ((await sample()).get(pid)));
     }
     const pages = pss.map((_, i) => i + 1).slice(MEMORY_SKIP_PAGES);
     const tail = pss.slice(MEMORY_SKIP_PAGES);
@@ -344,6 +384,7 @@ async function memoryRun({ setUp, turn }) {
   }
 }
 
+/** @param {string} baseUrl @param {string} docOrigin @param {Buffer} benchDoc */
 async function appMemory(baseUrl, docOrigin, benchDoc) {
   return memoryRun({
     setUp: async (page) => {
@@ -367,6 +408,7 @@ async function appMemory(baseUrl, docOrigin, benchDoc) {
  * Long-session memory: round trips of "open a recipe, tap its back arrow" (cards 1 to 8 in turn),
  * sampling the renderer after each. With `pop`, the platform back action ends the trip instead,
  * so one screen is ever open: the same work without the covered screens, the steady state.
+ * @param {string} baseUrl @param {{ pop: boolean }} options
  */
 async function roundTripMemory(baseUrl, { pop }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
@@ -376,6 +418,7 @@ async function roundTripMemory(baseUrl, { pop }) {
     // PSS after a collection swings by tens of MB as the allocators hand pages back or not; the
     // least of three samples is what the screens on the stack hold.
     const sample = async () => {
+      /** @type {Map<number, number> | null} */
       let least = null;
       for (let k = 0; k < 3; k++) {
         await cdp.send('HeapProfiler.collectGarbage');
@@ -384,8 +427,9 @@ async function roundTripMemory(baseUrl, { pop }) {
         if (!least) least = now;
         else for (const [p, v] of now) least.set(p, Math.min(v, least.get(p) ?? v));
       }
-      return least;
+      return /** @type {Map<number, number>} */ (least);
     };
+    /** @type {number[]} */
     const pss = [];
     let pid = 0;
     for (let i = 0; i < ROUND_TRIPS; i++) {
@@ -398,7 +442,7 @@ async function roundTripMemory(baseUrl, { pop }) {
       await sleep(600);
       const now = await sample();
       pid ||= [...now.entries()].sort((a, b) => b[1] - a[1])[0][0];
-      pss.push(now.get(pid));
+      pss.push(/** @type {number} */ (now.get(pid)));
     }
     const trips = pss.map((_, i) => i + 1).slice(1);
     return { pss, perTripKb: slope(trips, pss.slice(1)), screens: await page.locator('[data-testid="screen"]').count() };
@@ -407,6 +451,7 @@ async function roundTripMemory(baseUrl, { pop }) {
   }
 }
 
+/** @param {string} pipelineUrl */
 async function pipelineMemory(pipelineUrl) {
   return memoryRun({
     setUp: async (page) => {
@@ -426,7 +471,7 @@ async function pipelineMemory(pipelineUrl) {
 
 // ---- the benchmark ----
 
-/** Builds the pipeline page into `outDir` and puts the memory document beside it. */
+/** Builds the pipeline page into `outDir` and puts the memory document beside it. @param {string} outDir @param {string} benchDocPath */
 async function buildPipeline(outDir, benchDocPath) {
   await build({
     configFile: false,
@@ -443,11 +488,12 @@ async function buildPipeline(outDir, benchDocPath) {
  * @param {{ baseUrl: string, docHostUrl?: string, docHostPort?: number, workDir?: string }} opts
  *   the app as built and served (its document origin being the doc host), and either a running
  *   document host or the port to start one on
+ * @returns {Promise<Row[]>}
  */
 export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir }) {
   const work = workDir ?? (await mkdtemp(join(tmpdir(), 'bench-reader-')));
   const host = docHostUrl ? null : await startDocumentHost({ port: docHostPort ?? 0 });
-  const docOrigin = docHostUrl ?? host.url;
+  const docOrigin = docHostUrl ?? /** @type {NonNullable<typeof host>} */ (host).url;
   const benchDocPath = join(work, 'bench-doc.pdf');
   await makeBenchDocument(benchDocPath, { pages: BENCH_PAGE_COUNT });
   const pipelineDir = join(work, 'reader-pipeline');
@@ -456,10 +502,13 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
   const pipelineUrl = `${server.url}/reader-pipeline.html`;
   const docUrl = `${docOrigin}/uc?id=${docId(TIMED_ENTRY)}`;
 
+  /** @type {Row[]} */
   const rows = [];
   try {
     if (wants('timing')) {
+      /** @type {AppRun[]} */
       const app = [];
+      /** @type {PipelineRun[]} */
       const base = [];
       const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
       try {
@@ -474,7 +523,8 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
       } finally {
         await browser.close();
       }
-      const fig = (pick, pickBase = pick) => pairedFigure(app, base, pick, pickBase);
+      /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
+      const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
       rows.push(
         { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
         { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
@@ -482,7 +532,7 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
         { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
         { name: 'reader: tap to title bar painted', unit: 'ms', ...fig((r) => [r.stored.bar, r.firstOpen.bar], (r) => [r.bar]) },
         { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
-        { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [r.zoom]) },
+        { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)]) },
       );
     }
     if (wants('realworld')) {
@@ -490,11 +540,14 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
       if (real.skipped) {
         console.log(`  real-world document skipped: ${real.skipped}`);
       } else {
-        await writeFile(join(pipelineDir, 'real-doc.pdf'), real.bytes);
+        const bytes = /** @type {Buffer} */ (real.bytes);
+        await writeFile(join(pipelineDir, 'real-doc.pdf'), bytes);
+        /** @type {AppRun[]} */
         const app = [];
+        /** @type {PipelineRun[]} */
         const base = [];
         const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
-        const route = routeDocument(docOrigin, baseUrl, REAL_ENTRY, real.bytes);
+        const route = routeDocument(docOrigin, baseUrl, REAL_ENTRY, bytes);
         try {
           const warm = await appRun(browser, baseUrl, { entry: REAL_ENTRY, route, zoom: false });
           await pipelineRun(browser, pipelineUrl, './real-doc.pdf', warm.area, { zoom: false });
@@ -506,7 +559,8 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
         } finally {
           await browser.close();
         }
-        const fig = (pick, pickBase = pick) => pairedFigure(app, base, pick, pickBase);
+        /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
+        const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
         rows.push(
           { name: 'reader, real-world PDF: start, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
           { name: 'reader, real-world PDF: tap to page 1, stored', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
@@ -536,7 +590,7 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
       rows.push(
         // Beside the same trips ended by the platform back action, which leave one screen open.
         { name: `reader: renderer PSS growth/round trip (2-${ROUND_TRIPS})`, unit: 'MB', value: mb(pushed.perTripKb), baseline: mb(popped.perTripKb), ok: pushed.perTripKb <= 1024 },
-        { name: `reader: renderer PSS after ${ROUND_TRIPS} round trips`, unit: 'MB', value: mb(pushed.pss.at(-1)), baseline: mb(popped.pss.at(-1)) },
+        { name: `reader: renderer PSS after ${ROUND_TRIPS} round trips`, unit: 'MB', value: mb(/** @type {number} */ (pushed.pss.at(-1))), baseline: mb(/** @type {number} */ (popped.pss.at(-1))) },
       );
     }
     return rows;

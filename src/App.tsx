@@ -4,18 +4,15 @@ import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { PdfPag, preloadDocumentView } from './reader/PdfPag';
 import { useServices } from './services';
-import type { PageRenderer } from './reader/pageRenderer';
+import type { PageRenderer } from './reader/rendering/pictures';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
+import { WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from './perfMarks.mjs';
 
 /** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */
 export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
   [HOME_SCREEN, () => <HomePage />],
   ...recetas.map((r) => [r.screenName, () => <PdfPag n={r.number} />] as [string, () => ReactNode]),
 ]);
-
-/** Marks of the idle-time warm-up and of each part of it done, for the reader benchmark. */
-export const WARM_UP_START_MARK = 'app:warm-up';
-export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
 
 /**
  * Starting the PDF renderer (its code and worker) costs more than a frame, so it happens once the
@@ -26,7 +23,7 @@ export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
 function warmUpWhenIdle(renderer: PageRenderer, documents: DocumentFetcher): () => void {
   const warmUp = () => {
     performance.mark?.(WARM_UP_START_MARK);
-    const ready = (what: string) => () => performance.mark?.(`${WARM_UP_MARK_PREFIX}${what}`);
+    const ready = (what: (typeof WARM_UP_PARTS)[number]) => () => performance.mark?.(`${WARM_UP_MARK_PREFIX}${what}`);
     void preloadDocumentView().then(ready('view'), (e: unknown) => console.warn('Document view preload failed', e));
     void documents.warmUp?.().then(ready('copies'), (e: unknown) => console.warn('Local copies preload failed', e));
     void renderer.warmUp?.().then(ready('renderer'), (e: unknown) => console.warn('Renderer warm-up failed', e));

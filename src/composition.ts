@@ -3,7 +3,8 @@ import type { Services } from './services';
 import type { Platform } from './platform';
 import { deviceBackButton, deviceStatusBar } from './navigation/shell.device';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
-import { pdfPageRenderer } from './reader/pageRenderer';
+import { pdfPageRenderer } from './reader/rendering/pageRenderer';
+import { pageCountCheck } from './reader/rendering/pageCountCheck';
 import { lazyDocumentFetcher } from './localCopies/lazyDocumentFetcher';
 import { unavailableAdSide } from './ads/adSide';
 import { createDeviceAdSide } from './ads/admob.device';
@@ -35,7 +36,7 @@ export function createServices(): Services {
         import('./localCopies/localCopies'),
         native ? import('./localCopies/httpClient.device').then((m) => m.deviceHttpClient) : import('./localCopies/httpClient').then((m) => m.webHttpClient()),
       ]);
-      return () => appDocumentFetcher(http, pdfPageRenderer);
+      return () => appDocumentFetcher(http, pageCountCheck(pdfPageRenderer));
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,

@@ -12,7 +12,7 @@ import {
 } from './documentFetcher';
 import { MAX_DOCUMENT_BYTES, ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpRequestOptions } from './httpClient';
 import { scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
-import { warmUpDocument } from '../reader/warmUpDocument';
+import { warmUpDocument } from '../reader/rendering/warmUpDocument';
 import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DocumentView } from './DocumentView';
-import { catchUnhandled, fakeRenderedDocument, type PendingPicture } from './fakeReader';
+import { catchUnhandled } from '../catchUnhandled.fake';
+import { fakeRenderedDocument, type PendingPicture } from './rendering/pageRenderer.fake';
 import { recipeViewSettings } from './PdfPag';
 
 function renderView(pageCount: number) {

@@ -5,7 +5,7 @@ import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
-import type { PagePicture } from './pageRenderer';
+import type { PagePicture } from './rendering/pictures';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from './useBackDismiss';
 import { useElementSize } from './useElementSize';
@@ -13,6 +13,7 @@ import { usePageLoader } from './usePageLoader';
 import { usePictureGestures } from './usePictureGestures';
 import { expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
 import './DocumentView.css';
+import { PAGE_PAINTED_MARK } from '../perfMarks.mjs';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
@@ -34,9 +35,6 @@ export interface DocumentViewSettings {
   readonly showNavigation: boolean;
   readonly texts: DocumentViewTexts;
 }
-
-/** Marks that the reader benchmark and the browser's performance panel read. */
-export const PAGE_PAINTED_MARK = 'reader:page-painted';
 
 export { expectedPageArea, NAV_BAR_HEIGHT_PX };
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DocumentView } from './DocumentView';
-import { catchUnhandled, fakeRenderedDocument } from './fakeReader';
+import { catchUnhandled } from '../catchUnhandled.fake';
+import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
 import { recipeViewSettings } from './PdfPag';
 
 function renderView(pageCount: number) {

@@ -3,7 +3,9 @@ import { receta } from '../catalogue/recetas';
 import { COVER_SETTLE_MS, RootStack, useRootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { ServicesProvider, type Services } from '../services';
-import { catchUnhandled, fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
+import { catchUnhandled } from '../catchUnhandled.fake';
+import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
+import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { fakeScreenAwake } from './screenAwake.fake';
 import { PdfPag, preloadDocumentView } from './PdfPag';
 

@@ -1,7 +1,8 @@
 import { recetas } from '../catalogue/recetas';
-import { fakeFetcher, fakeRenderedDocument, fakeRenderer, pdfBytes } from './fakeReader';
+import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
+import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './pageRenderer';
+import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 
 const URL_5 = recetas[4].urlPDF;
 

@@ -1,7 +1,9 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher } from '../localCopies/documentFetcher';
-import { abortError, type PageRenderer, type RenderedDocument } from './pageRenderer';
-import { withFirstPicture, type FirstPictureGuess } from './firstPicture';
+import { abortError, type PageRenderer, type RenderedDocument } from './rendering/pictures';
+import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
+import { hasPages } from './rendering/pageCountCheck';
+import { COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
 export interface OpenedDocument {
@@ -16,13 +18,6 @@ export interface OpenDeps {
   readonly documents: DocumentFetcher;
   readonly renderer: PageRenderer;
 }
-
-/** Marks of an open's steps, for the reader benchmark and the browser's performance panel. */
-export const COPY_READ_MARK = 'reader:copy-read';
-export const PARSED_MARK = 'reader:parsed';
-
-/** True when the renderer counted the pages of a document. */
-export const hasPages = (pages: RenderedDocument): boolean => Number.isInteger(pages.pageCount) && pages.pageCount >= 1;
 
 /**
  * pdf.js's verdicts on the file itself (a structure it cannot parse, a password, a parse error

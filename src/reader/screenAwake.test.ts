@@ -1,5 +1,5 @@
 import { deferred, type Deferred } from '../deferred';
-import { catchUnhandled } from './fakeReader';
+import { catchUnhandled } from '../catchUnhandled.fake';
 import { countedScreenAwake, webScreenAwake, type KeepAwakeSwitch } from './screenAwake';
 
 /** A sentinel the page can drop, as the browser does when the page is hidden. */

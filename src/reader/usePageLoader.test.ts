@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { fakeRenderedDocument } from './fakeReader';
+import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
 import { usePageLoader } from './usePageLoader';
 
 const AREA = { width: 400, height: 600 };

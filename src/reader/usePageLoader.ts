@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { discardPicture, isAbortError, type PagePicture, type RenderedDocument } from './pageRenderer';
+import { discardPicture, isAbortError, type PagePicture, type RenderedDocument } from './rendering/pictures';
 import { targetPage, type NavControl } from './pageNavigation';
 import type { Size } from './zoomPhysics';
 

@@ -4,16 +4,14 @@ import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
 import { loadDocument, type OpenedDocument } from './openDocument';
-import type { FirstPictureGuess } from './firstPicture';
+import type { FirstPictureGuess } from './rendering/firstPicture';
+import { SCREEN_START_MARK } from '../perfMarks.mjs';
 
 export interface RecipeScreenState {
   /** True until the document has been opened; never true again. */
   readonly isLoading: boolean;
   readonly document: OpenedDocument | null;
 }
-
-/** Marks the recipe screen's start hook, for the reader benchmark and the performance panel. */
-export const SCREEN_START_MARK = 'reader:screen-start';
 
 /**
  * The recipe screen's state and its start and tear-down hooks: the start runs the fetch

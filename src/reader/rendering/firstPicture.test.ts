@@ -1,6 +1,6 @@
-import { fakeRenderedDocument } from './fakeReader';
+import { fakeRenderedDocument } from './pageRenderer.fake';
 import { withFirstPicture } from './firstPicture';
-import type { PictureRequest } from './pageRenderer';
+import type { PictureRequest } from './pictures';
 
 const GUESS = { area: { width: 412, height: 666 }, pixelRatio: 2.625 };
 const ask = (over: Partial<PictureRequest> = {}) => ({
@@ -55,6 +55,30 @@ describe('withFirstPicture', () => {
     expect(fake.pending).toHaveLength(2);
     early.resolve();
     await vi.waitFor(() => expect(early.picture.released).toBe(true));
+  });
+
+  // The early drawing is a guess at the view's first request; the view must never show a picture
+  // drawn for another request than its own, a pixel ratio near the guessed one included (a
+  // picture of another ratio is shown blurred or oversized).
+  it.each<[string, Partial<PictureRequest>]>([
+    ['the guessed picture', {}],
+    ['a higher pixel ratio', { pixelRatio: 3 }],
+    ['a lower pixel ratio', { pixelRatio: 2 }],
+    ['a pixel ratio a hair off', { pixelRatio: 2.6 }],
+    ['a wider area', { area: { width: 413, height: 666 } }],
+    ['a shorter area', { area: { width: 412, height: 665 } }],
+    ['a zoom below 1', { zoom: 0.5 }],
+  ])('the view’s first request, for %s, gets a picture drawn for exactly that request', async (_case, over) => {
+    const fake = fakeRenderedDocument(5);
+    const pages = withFirstPicture(fake.doc, GUESS);
+    const request = ask(over);
+    const shown = pages.picture(request);
+    for (const p of fake.pending) p.resolve();
+
+    const picture = await shown;
+    const drawnFor = fake.pending.find((p) => p.picture === picture)?.request;
+    const { signal: _signal, ...asked } = request;
+    expect(drawnFor).toMatchObject(asked);
   });
 
   it('aborting the request that took the drawing over cancels it', () => {

@@ -1,5 +1,5 @@
-import { discardPicture, type PagePicture, type PictureRequest, type RenderedDocument } from './pageRenderer';
-import type { Size } from './zoomPhysics';
+import { discardPicture, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+import type { Size } from '../zoomPhysics';
 
 /** What the view will ask for first: page 1 at zoom 1, fitted to its page area. */
 export interface FirstPictureGuess {

@@ -2,8 +2,8 @@ import { AnnotationMode, getDocument, PDFWorker, PixelsPerInch, RenderingCancell
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pageRenderer';
-import { fitPicture } from './zoomPhysics';
+import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+import { fitPicture } from '../zoomPhysics';
 import { warmUpDocument } from './warmUpDocument';
 import { paragraphsOf } from './pageTextContent';
 
@@ -16,7 +16,7 @@ import { paragraphsOf } from './pageTextContent';
 // decoders, and the standard 14 fonts for text whose font the document does not embed. Bundled,
 // they work offline on a device and draw the same on every one.
 const bundledFiles = import.meta.glob(
-  ['../../node_modules/pdfjs-dist/wasm/*.wasm', '../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}'],
+  ['../../../node_modules/pdfjs-dist/wasm/*.wasm', '../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}'],
   { query: '?url', import: 'default', eager: true },
 ) as Record<string, string>;
 const fileUrls = new Map(Object.entries(bundledFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));

@@ -1,6 +1,5 @@
-import type { DocumentFetcher, LocalCopy } from '../localCopies/documentFetcher';
-import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pageRenderer';
-import { deferred, type Deferred } from '../deferred';
+import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pictures';
+import { deferred, type Deferred } from '../../deferred';
 
 export interface FakePicture extends PagePicture {
   readonly released: boolean;
@@ -93,49 +92,4 @@ export function fakeRenderer() {
     },
   };
   return { renderer, opens };
-}
-
-/** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
-export function fakeFetcher() {
-  const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
-  const reported: LocalCopy[] = [];
-  const fetcher: DocumentFetcher = {
-    getLocalCopy(url) {
-      const d = deferred<LocalCopy>();
-      calls.push({ url, ...d });
-      return d.promise;
-    },
-    reportUnreadable: (copy) => void reported.push(copy),
-  };
-  return { fetcher, calls, reported };
-}
-
-export const pdfBytes = (): ArrayBuffer => new TextEncoder().encode('%PDF-1.7\n').buffer;
-
-type RejectionListener = (reason: unknown) => void;
-interface ProcessEvents {
-  listeners(event: 'unhandledRejection'): RejectionListener[];
-  removeAllListeners(event: 'unhandledRejection'): void;
-  on(event: 'unhandledRejection', listener: RejectionListener): void;
-  off(event: 'unhandledRejection', listener: RejectionListener): void;
-}
-
-/**
- * Swaps the test runner's unhandled-rejection reporter for a recorder, so a test can see that a
- * failure was left unhandled (as the app means it to be) without failing the run.
- */
-export function catchUnhandled() {
-  const proc = (globalThis as unknown as { process: ProcessEvents }).process;
-  const saved = proc.listeners('unhandledRejection');
-  proc.removeAllListeners('unhandledRejection');
-  const reasons: unknown[] = [];
-  const record: RejectionListener = (reason) => void reasons.push(reason);
-  proc.on('unhandledRejection', record);
-  return {
-    reasons,
-    restore() {
-      proc.off('unhandledRejection', record);
-      for (const l of saved) proc.on('unhandledRejection', l);
-    },
-  };
 }

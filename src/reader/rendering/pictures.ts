@@ -1,9 +1,10 @@
-import type { Size } from './zoomPhysics';
+import type { Size } from '../zoomPhysics';
 
 /**
- * The page renderer as the recipe screen and the document view see it. The pdf.js
- * implementation lives in pdfRenderer.ts and is loaded on first use, so none of it is in the
- * home screen's JavaScript; tests hand the view a fake.
+ * The page renderer as the recipe screen and the document view see it, with the picture helpers
+ * that its callers and the pdf.js implementation share. The pdf.js implementation lives in
+ * pdfRenderer.ts and is loaded on first use (see pageRenderer.ts), so none of it is in the home
+ * screen's JavaScript; tests hand the view a fake.
  */
 
 /** One page's picture, drawn for a page area at a zoom. */
@@ -85,23 +86,3 @@ export function discardPicture(controller: AbortController, picture: Promise<Pag
 export const isAbortError = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
 
 export const abortError = (): DOMException => new DOMException('Render replaced by a newer one', 'AbortError');
-
-type PdfModule = typeof import('./pdfRenderer');
-let pdfModule: Promise<PdfModule> | null = null;
-const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer'));
-
-/** The pdf.js page renderer; its code and worker load when the first document is opened. */
-export const pdfPageRenderer: PageRenderer = {
-  open: async (data) => (await loadPdf()).openPdf(data),
-  warmUp: () => warmUpRenderer(),
-};
-
-/**
- * Loads pdf.js, starts its worker and draws a tiny document once, ahead of need: the worker
- * alone costs about 135 ms to start, and a first document about as much again in code compiled on
- * first use. Call it on idle time once the home screen is interactive, never during its first
- * paint. Rejects when pdf.js cannot start (the first recipe then tries again).
- */
-export function warmUpRenderer(): Promise<void> {
-  return loadPdf().then((m) => m.warmUp());
-}

@@ -1,0 +1,34 @@
+// What the benchmarks' probes and the bare pipeline page leave on `window` for the Node side to
+// read: one declaration for the scripts that set these and the ones that read them.
+
+/** The bare reading pipeline's controls (bench/reader-pipeline.js); times in ms. */
+interface ReaderPipeline {
+  /** Resolves once the worker runs and the warm-up document has been drawn. */
+  ready(): Promise<void>;
+  setArea(area: { width: number; height: number }): void;
+  store(url: string): Promise<void>;
+  openStored(): Promise<number>;
+  openFetched(url: string): Promise<number>;
+  openFetchedStoring(url: string): Promise<number>;
+  tapped(): number | null;
+  barPainted(): number | null;
+  zoomTo(zoom: number): Promise<number>;
+  painted(): number[];
+}
+
+/** The home benchmark's probe: first contentful paint, grid tappable, handlers running. */
+interface HomeProbe {
+  fcp?: number;
+  tappable?: number;
+  live?: number;
+}
+
+interface Window {
+  pipeline: ReaderPipeline;
+  __bench: HomeProbe;
+  __tapAt?: number;
+  __barAt?: number;
+  __clickAt?: number;
+  __touches: number[];
+  __sharpAt?: number;
+}

@@ -1,0 +1,20 @@
+import type { DocumentFetcher, LocalCopy } from './documentFetcher';
+import { deferred, type Deferred } from '../deferred';
+
+/** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
+export function fakeFetcher() {
+  const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
+  const reported: LocalCopy[] = [];
+  const fetcher: DocumentFetcher = {
+    getLocalCopy(url) {
+      const d = deferred<LocalCopy>();
+      calls.push({ url, ...d });
+      return d.promise;
+    },
+    reportUnreadable: (copy) => void reported.push(copy),
+  };
+  return { fetcher, calls, reported };
+}
+
+/** The first bytes of a PDF file: enough for a local copy that a fake renderer opens. */
+export const pdfBytes = (): ArrayBuffer => new TextEncoder().encode('%PDF-1.7\n').buffer;

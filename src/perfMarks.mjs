@@ -1,0 +1,19 @@
+// The performance marks the app sets, read by the benchmarks (bench/reader.mjs) and shown in the
+// browser's performance panel. Plain JavaScript, so the benchmark's Node scripts import the same
+// names the app uses.
+
+/** The recipe screen's start hook ran; its detail is `{ entry }`, the recipe's number. */
+export const SCREEN_START_MARK = 'reader:screen-start';
+/** An open's local copy has been read. */
+export const COPY_READ_MARK = 'reader:copy-read';
+/** An open's file has been parsed. */
+export const PARSED_MARK = 'reader:parsed';
+/** A page's picture is on screen, one frame after it was put there; its detail is `{ page }`. */
+export const PAGE_PAINTED_MARK = 'reader:page-painted';
+
+/** The idle-time warm-up started. */
+export const WARM_UP_START_MARK = 'app:warm-up';
+/** A part of the warm-up is done: this prefix, then the part's name. */
+export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
+/** The warm-up's parts: the document view's code, the local copies' code, the renderer. */
+export const WARM_UP_PARTS = /** @type {const} */ (['view', 'copies', 'renderer']);
