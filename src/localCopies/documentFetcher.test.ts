@@ -357,6 +357,78 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
   });
 });
 
+describe('document fetcher early bytes', () => {
+  /** The memory store, with writes held until `written` is released. */
+  function slowWriting() {
+    const inner = createMemoryCopyStore();
+    const written = deferred();
+    const put = vi.fn<CopyStore['put']>(async (copy, lastUsed) => {
+      await written.promise;
+      return inner.put(copy, lastUsed);
+    });
+    return { store: { ...inner, put }, put, written, inner };
+  }
+
+  it('hands a download’s checked bytes to the waiting opens’ hooks before the write settles, each a buffer of its own', async () => {
+    const { store, put, written, inner } = slowWriting();
+    const { http, errors, fetcher } = setup(store);
+    http.answer({ body: pdf('v1') });
+    const arrived: ArrayBuffer[] = [];
+    let isHandedOut = false;
+    const first = fetcher.getLocalCopy(URL_A, { onArrived: (b) => arrived.push(b) }).then((copy) => ((isHandedOut = true), copy));
+    const failingHook = fetcher.getLocalCopy(URL_A, {
+      onArrived: () => {
+        throw new Error('hook failed');
+      },
+    });
+    const second = fetcher.getLocalCopy(URL_A, { onArrived: (b) => arrived.push(b) });
+
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    expect(arrived.map((b) => new TextDecoder().decode(b))).toEqual([pdf('v1'), pdf('v1')]);
+    expect(isHandedOut).toBe(false);
+    // An open that joins once the bytes are in gets the copy alone.
+    const lateHook = vi.fn();
+    const late = fetcher.getLocalCopy(URL_A, { onArrived: lateHook });
+    // What a hook was given is its own: detaching it leaves the hand-outs and the stored copy whole.
+    for (const b of arrived) structuredClone(b, { transfer: [b] });
+
+    written.release();
+    expect((await Promise.all([first, failingHook, second, late])).map(text)).toEqual([pdf('v1'), pdf('v1'), pdf('v1'), pdf('v1')]);
+    expect(lateHook).not.toHaveBeenCalled();
+    expect(errors).toEqual([new Error('hook failed')]);
+
+    // A stored copy calls no hook.
+    const restarted = setup(inner);
+    const storedHook = vi.fn();
+    expect(text(await restarted.fetcher.getLocalCopy(URL_A, { onArrived: storedHook }))).toBe(pdf('v1'));
+    expect(storedHook).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a truncated body', { body: pdf('v1'), truncateTo: 30 }],
+    ['a body that is no PDF', { body: '<!DOCTYPE html><title>Sign in</title>' }],
+    ['an error status', { status: 503, body: pdf('v1') }],
+  ])('%s reaches no hook and fails the open', async (_case, answer) => {
+    const { store, put } = slowWriting();
+    const { http, fetcher } = setup(store);
+    http.answer(answer);
+    const hook = vi.fn();
+    await expect(fetcher.getLocalCopy(URL_A, { onArrived: hook })).rejects.toThrow();
+    expect(hook).not.toHaveBeenCalled();
+    expect(put).not.toHaveBeenCalled();
+  });
+
+  it('a write that fails still hands the copy out after the hook has had its bytes', async () => {
+    const failingPut: CopyStore = { ...createMemoryCopyStore(), put: () => Promise.reject(new Error('quota')) };
+    const { http, errors, fetcher } = setup(failingPut);
+    http.answer({ body: pdf('v1') });
+    const hook = vi.fn();
+    expect(text(await fetcher.getLocalCopy(URL_A, { onArrived: hook }))).toBe(pdf('v1'));
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([new Error('quota')]);
+  });
+});
+
 describe('document fetcher lifetimes', () => {
   const yearAgo = httpDate(T0 - 365 * DAY);
   it.each<[string, boolean, Record<string, string>, number]>([
