@@ -15,24 +15,12 @@ export interface LocalCopy {
   readonly data: ArrayBuffer;
 }
 
-/** What a caller of `getLocalCopy` may ask for besides the copy. */
-export interface LocalCopyOptions {
-  /**
-   * Called at most once, with a buffer of the caller's own holding the downloaded bytes, as soon
-   * as they have arrived whole and passed the download checks and before they are stored, so
-   * work on them can overlap the store's write. The copy itself is still handed out only once
-   * that write has settled. Not called for a stored copy, nor for a caller that joins a download
-   * whose bytes have already arrived.
-   */
-  readonly onArrived?: (bytes: ArrayBuffer) => void;
-}
-
 export interface DocumentFetcher {
   /**
    * A stored copy at once (refreshed in the background once past its validity), else a fresh
    * download. Rejects when there is no copy and the download fails.
    */
-  getLocalCopy(url: string, options?: LocalCopyOptions): Promise<LocalCopy>;
+  getLocalCopy(url: string): Promise<LocalCopy>;
   /**
    * Tells the fetcher that the renderer cannot read a copy it handed out: the stored copy goes,
    * so the next open downloads again. Never fails; a copy replaced meanwhile stays.
@@ -88,8 +76,6 @@ interface Download {
   waiting: number;
   /** True once one open has the downloaded buffer itself; every other gets a copy. */
   isBodyGiven: boolean;
-  /** The opens' `onArrived` hooks, until the bytes arrive; null from then on. */
-  arrivalHooks: Array<(bytes: ArrayBuffer) => void> | null;
 }
 
 interface Refresh {
@@ -217,19 +203,15 @@ export function createDocumentFetcher({
    * copy is made from the reply and stored. Afterwards its bytes may be handed out (the store has
    * cloned them). Rejects, storing nothing, when a check fails; a failed write is only reported.
    */
-  const storeReply = async (
-    url: string,
-    reply: HttpReply,
-    check?: (body: ArrayBuffer) => Promise<void>,
-    onChecked?: (body: ArrayBuffer) => void,
-  ): Promise<StoredCopy> => {
+  const storeReply = async (url: string, reply: HttpReply, check?: (body: ArrayBuffer) => Promise<void>): Promise<StoredCopy> => {
     const body = wholePdfBody(url, reply);
     if (check) await check(body.slice(0));
-    onChecked?.(body);
     const copy = copyFromReply(url, reply, body);
     if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) storedBytes.set(url, copy.storedAt);
     return copy;
   };
+
+  const download = async (url: string): Promise<StoredCopy> => storeReply(url, await get(url, {}));
 
   /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
   const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
@@ -268,8 +250,7 @@ export function createDocumentFetcher({
    * Waits for a download with the opens already waiting: the last of them to take its bytes gets
    * the downloaded buffer itself, each of the others a copy, so no two share one.
    */
-  const join = async (entry: Download, onArrived?: (bytes: ArrayBuffer) => void): Promise<LocalCopy> => {
-    if (onArrived) entry.arrivalHooks?.push(onArrived);
+  const join = async (entry: Download): Promise<LocalCopy> => {
     entry.waiting++;
     const copy = await entry.promise.finally(() => entry.waiting--);
     const isLast = entry.waiting === 0 && !entry.isBodyGiven;
@@ -277,23 +258,8 @@ export function createDocumentFetcher({
     return handOut(copy, isLast ? copy.data : copy.data.slice(0), false);
   };
 
-  /** Each waiting open's hook gets a buffer of its own; the body itself goes on to the store. */
-  const arrived = (entry: Download, body: ArrayBuffer) => {
-    const hooks = entry.arrivalHooks ?? [];
-    entry.arrivalHooks = null;
-    for (const hook of hooks) {
-      try {
-        hook(body.slice(0));
-      } catch (error) {
-        onBackgroundError(error);
-      }
-    }
-  };
-
   const startDownload = (url: string): Download => {
-    // The hooks run once the reply has arrived, long after the entry below exists.
-    const promise = get(url, {}).then((reply) => storeReply(url, reply, undefined, (body) => arrived(entry, body)));
-    const entry: Download = { isRefresh: false, promise, waiting: 0, isBodyGiven: false, arrivalHooks: [] };
+    const entry: Download = { isRefresh: false, promise: download(url), waiting: 0, isBodyGiven: false };
     transfer(url, entry);
     return entry;
   };
@@ -317,9 +283,9 @@ export function createDocumentFetcher({
     return local;
   };
 
-  const getLocalCopy = async (url: string, { onArrived }: LocalCopyOptions = {}): Promise<LocalCopy> => {
+  const getLocalCopy = async (url: string): Promise<LocalCopy> => {
     const running = transfers.get(url);
-    if (running && !running.isRefresh) return join(running, onArrived);
+    if (running && !running.isRefresh) return join(running);
 
     const stored = await readStored(url);
     if (stored) {
@@ -336,7 +302,7 @@ export function createDocumentFetcher({
 
     // Checked again: a transfer may have started while the store was read.
     const joined = transfers.get(url);
-    return join(joined && !joined.isRefresh ? joined : startDownload(url), onArrived);
+    return join(joined && !joined.isRefresh ? joined : startDownload(url));
   };
 
   const reportUnreadable = (copy: LocalCopy) => {

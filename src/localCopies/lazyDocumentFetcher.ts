@@ -19,9 +19,9 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     return code;
   };
   return {
-    async getLocalCopy(url, options) {
+    async getLocalCopy(url) {
       const make = await loaded();
-      return (fetcher ??= make()).getLocalCopy(url, options);
+      return (fetcher ??= make()).getLocalCopy(url);
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),

@@ -226,68 +226,6 @@ describe('the fetch operation', () => {
     expect(asked).toMatchObject([{ pageNumber: 1, zoom: 1, ...guess }]);
   });
 
-  describe('a first open', () => {
-    const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
-
-    it.each([
-      ['the open its card’s tap started', true],
-      ['an open of its own', false],
-    ])('through %s, parses the arrived bytes and starts page 1 while they are stored, and hands the document over once stored', async (_case, tapped) => {
-      const t = setUp();
-      if (tapped) openAhead(URL_5, t.deps);
-      const shown: OpenedDocument[] = [];
-      const done = loadDocument(recetas[4], t.deps, { isAlive: () => true, showDocument: (d) => shown.push(d), firstPictureGuess: () => guess });
-      const arrived = pdfBytes();
-      t.calls[0].options?.onArrived?.(arrived);
-      expect(t.opens.map((o) => o.data)).toEqual([arrived]);
-      const rendered = fakeRenderedDocument(3);
-      t.opens[0].resolve(rendered.doc);
-      await settle();
-      expect(rendered.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...guess }]);
-      expect(shown).toEqual([]);
-
-      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-      await done;
-      // The stored copy's own bytes are not parsed again, and page 1 is the one already drawing.
-      expect(t.opens).toHaveLength(1);
-      expect(shown).toHaveLength(1);
-      void shown[0].pages.picture({ ...request(1), ...guess });
-      expect(rendered.pending).toHaveLength(1);
-    });
-
-    it('reports the copy whose arrived bytes the renderer cannot read, once it is handed out', async () => {
-      const t = setUp();
-      const opening = openDocument(URL_5, t.deps);
-      t.calls[0].options?.onArrived?.(pdfBytes());
-      t.opens[0].reject(Object.assign(new Error('bad'), { name: 'InvalidPDFException' }));
-      await settle();
-      expect(t.reported).toEqual([]);
-      const copy = { url: URL_5, data: pdfBytes() };
-      t.calls[0].resolve(copy);
-      await expect(opening).rejects.toThrow('bad');
-      expect(t.reported).toEqual([copy]);
-    });
-
-    it('frees a document parsed early when the screen has gone by the time the copy is stored', async () => {
-      const t = setUp();
-      let alive = true;
-      const done = loadDocument(recetas[4], t.deps, { isAlive: () => alive, showDocument: () => {}, firstPictureGuess: () => guess });
-      t.calls[0].options?.onArrived?.(pdfBytes());
-      const rendered = fakeRenderedDocument(3);
-      t.opens[0].resolve(rendered.doc);
-      await settle();
-      alive = false;
-      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-      await done;
-      expect(rendered.destroyed).toBe(true);
-      // Page 1's drawing is cancelled, and its picture freed should it come all the same.
-      expect(rendered.pending.map((p) => p.request.signal.aborted)).toEqual([true]);
-      rendered.pending[0].resolve();
-      await settle();
-      expect(rendered.pictures.map((p) => p.released)).toEqual([true]);
-    });
-  });
-
   it('asks for the entry’s own address', () => {
     const t = setUp();
     void loadDocument(recetas[8], t.deps, { isAlive: () => true, showDocument: () => {} });

@@ -1,5 +1,5 @@
 import type { Receta } from '../catalogue/recetas';
-import type { DocumentFetcher, LocalCopy } from '../localCopies/documentFetcher';
+import type { DocumentFetcher } from '../localCopies/documentFetcher';
 import { abortError, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
 import { hasPages } from './rendering/pageCountCheck';
@@ -26,57 +26,18 @@ export interface OpenDeps {
  */
 const FILE_FAULTS = new Set(['InvalidPDFException', 'PasswordException', 'UnknownErrorException', 'FormatError']);
 const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.has(error.name);
-const noop = () => {};
-
-/**
- * Where an open under way learns, once its screen exists, what the screen's first picture will
- * be: page 1 then starts drawing as soon as the document is parsed, even while its copy is still
- * being stored.
- */
-export interface FirstPictureSlot {
-  guess: (() => FirstPictureGuess | null) | null;
-  /** Set once the open has started drawing the guessed picture. */
-  isDrawing: boolean;
-}
-
-const newSlot = (): FirstPictureSlot => ({ guess: null, isDrawing: false });
 
 /**
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
  * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
- * A download's bytes are parsed (and page 1 drawn) as soon as they arrive, while they are being
- * stored; the document is handed out only once the store's write has settled, so what a screen
- * shows is stored first.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps, slot: FirstPictureSlot = newSlot()): Promise<OpenedDocument> {
-  // Parsed, the document can be read again from its copy, and its page 1 starts drawing.
-  const parsed = (pages: RenderedDocument): RenderedDocument => {
-    performance.mark?.(PARSED_MARK);
-    if (!hasPages(pages)) return pages;
-    const held = reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data)));
-    const guess = slot.guess?.();
-    if (!guess) return held;
-    slot.isDrawing = true;
-    return withFirstPicture(held, guess);
-  };
-  let early: Promise<RenderedDocument> | undefined;
-  let copy: LocalCopy;
-  try {
-    copy = await documents.getLocalCopy(url, {
-      onArrived: (bytes) => {
-        performance.mark?.(COPY_READ_MARK);
-        early = renderer.open(bytes).then(parsed);
-        early.catch(noop);
-      },
-    });
-  } catch (error) {
-    void early?.then((pages) => pages.destroy(), noop);
-    throw error;
-  }
-  if (!early) performance.mark?.(COPY_READ_MARK);
+export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
+  const copy = await documents.getLocalCopy(url);
+  performance.mark?.(COPY_READ_MARK);
   let pages: RenderedDocument;
   try {
-    pages = await (early ?? renderer.open(copy.data).then(parsed));
+    pages = await renderer.open(copy.data);
+    performance.mark?.(PARSED_MARK);
   } catch (error) {
     if (isFileFault(error)) documents.reportUnreadable?.(copy);
     throw error;
@@ -86,7 +47,7 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages };
+  return { url: copy.url, pageCount: pages.pageCount, pages: reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data))) };
 }
 
 /**
@@ -150,11 +111,7 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
 }
 
 /** Opens started at a card's tap, oldest first per address, until their screens take them. */
-interface OpenAhead {
-  readonly opening: Promise<OpenedDocument>;
-  readonly slot: FirstPictureSlot;
-}
-const openedAhead = new Map<string, OpenAhead[]>();
+const openedAhead = new Map<string, Promise<OpenedDocument>[]>();
 
 /**
  * An open not taken this long after its tap has lost its screen (the screen's code failed to load
@@ -168,16 +125,14 @@ const AHEAD_UNTAKEN_MS = 10_000;
  * is the screen's to report, as if the screen had started the open itself.
  */
 export function openAhead(url: string, deps: OpenDeps): void {
-  const slot = newSlot();
-  const opening = openDocument(url, deps, slot);
+  const opening = openDocument(url, deps);
   opening.catch(() => {});
-  const ahead = { opening, slot };
   const queue = openedAhead.get(url) ?? [];
-  queue.push(ahead);
+  queue.push(opening);
   openedAhead.set(url, queue);
   setTimeout(() => {
     const waiting = openedAhead.get(url);
-    const i = waiting?.indexOf(ahead) ?? -1;
+    const i = waiting?.indexOf(opening) ?? -1;
     if (i < 0) return;
     waiting!.splice(i, 1);
     if (waiting!.length === 0) openedAhead.delete(url);
@@ -185,11 +140,11 @@ export function openAhead(url: string, deps: OpenDeps): void {
   }, AHEAD_UNTAKEN_MS);
 }
 
-function takeOpenedAhead(url: string): OpenAhead | undefined {
+function takeOpenedAhead(url: string): Promise<OpenedDocument> | undefined {
   const queue = openedAhead.get(url);
-  const ahead = queue?.shift();
+  const opening = queue?.shift();
   if (queue?.length === 0) openedAhead.delete(url);
-  return ahead;
+  return opening;
 }
 
 /** The recipe screen as its fetch operation sees it. */
@@ -209,19 +164,12 @@ export interface LoadingScreen {
  * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
  */
 export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
-  const firstPictureGuess = () => (screen.isAlive() ? (screen.firstPictureGuess?.() ?? null) : null);
-  let ahead = takeOpenedAhead(entry.urlPDF);
-  if (ahead) ahead.slot.guess = firstPictureGuess;
-  else {
-    const slot: FirstPictureSlot = { guess: firstPictureGuess, isDrawing: false };
-    ahead = { opening: openDocument(entry.urlPDF, deps, slot), slot };
-  }
-  const document = await ahead.opening;
+  const document = await (takeOpenedAhead(entry.urlPDF) ?? openDocument(entry.urlPDF, deps));
   if (!screen.isAlive()) {
     document.pages.destroy();
     return;
   }
-  // Page 1 starts drawing now, unless it already has, while the view is being built around it.
-  const guess = ahead.slot.isDrawing ? null : firstPictureGuess();
+  // Page 1 starts drawing now, while the view is being built around it.
+  const guess = screen.firstPictureGuess?.();
   screen.showDocument(guess ? { ...document, pages: withFirstPicture(document.pages, guess) } : document);
 }
