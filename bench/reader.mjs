@@ -18,7 +18,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
-import { COPY_READ_MARK, PAGE_PAINTED_MARK, PARSED_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
+import { COPY_READ_MARK, DRAW_START_MARK, PAGE_PAINTED_MARK, PARSED_MARK, PICTURE_DRAWN_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 
@@ -122,7 +122,7 @@ async function appOpen(page, n) {
   // Where the time went, from the tap: each step's mark, the first one after the tap.
   /** @type {Record<string, number | null>} */
   const steps = {};
-  for (const name of [SCREEN_START_MARK, COPY_READ_MARK, PARSED_MARK]) {
+  for (const name of [SCREEN_START_MARK, COPY_READ_MARK, PARSED_MARK, DRAW_START_MARK, PICTURE_DRAWN_MARK]) {
     const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
     if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
   }

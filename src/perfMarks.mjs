@@ -8,6 +8,10 @@ export const SCREEN_START_MARK = 'reader:screen-start';
 export const COPY_READ_MARK = 'reader:copy-read';
 /** An open's file has been parsed. */
 export const PARSED_MARK = 'reader:parsed';
+/** The renderer started drawing a page's picture; its detail is `{ page }`. */
+export const DRAW_START_MARK = 'reader:draw-start';
+/** The renderer finished drawing a page's picture, off screen; its detail is `{ page }`. */
+export const PICTURE_DRAWN_MARK = 'reader:picture-drawn';
 /** A page's picture is on screen, one frame after it was put there; its detail is `{ page }`. */
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
 

@@ -6,6 +6,7 @@ import { abortError, pictureResolution, type PagePicture, type PictureRequest, t
 import { fitPicture } from '../zoomPhysics';
 import { warmUpDocument } from './warmUpDocument';
 import { paragraphsOf } from './pageTextContent';
+import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
 
 /**
  * The page renderer on pdf.js. This module is only reached through a dynamic import, so it and
@@ -140,6 +141,7 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
     canvas.width = 0;
     canvas.height = 0;
   };
+  performance.mark?.(DRAW_START_MARK, { detail: { page: pageNumber } });
   const task = page.render({ canvas, viewport, annotationMode: AnnotationMode.ENABLE });
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel, { once: true });
@@ -157,6 +159,7 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
     release();
     throw abortError();
   }
+  performance.mark?.(PICTURE_DRAWN_MARK, { detail: { page: pageNumber } });
   // The neighbours' page objects (not their pictures), so Next and Previous skip that round trip
   // to the worker.
   for (const n of [pageNumber + 1, pageNumber - 1]) if (n >= 1 && n <= doc.numPages) doc.getPage(n).catch(() => {});
