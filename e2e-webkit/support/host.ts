@@ -4,7 +4,7 @@ import { DOC_HOST_PORT } from '../ports';
 type Host = Awaited<ReturnType<typeof startDocumentHost>>;
 
 /**
- * The sample document host, run inside the spec's own process so that a test can stop it (the
+ * The sample document host, run inside the test's own process so that a test can stop it (the
  * network cut, as the page sees it: connection refused) and start it again.
  */
 export class DocumentHost {
@@ -26,7 +26,7 @@ export class DocumentHost {
     return this.host;
   }
 
-  /** Registers a host started before the spec's tests and stopped after them. */
+  /** Registers a host started before the test file's tests and stopped after them. */
   static forSpec() {
     const host = new DocumentHost();
     before(host.start);
