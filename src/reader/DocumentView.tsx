@@ -7,7 +7,7 @@ import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
 import type { PagePicture } from './rendering/pictures';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
-import { useBackDismiss } from './useBackDismiss';
+import { useBackDismiss } from '../navigation/dialogHost';
 import { useElementSize } from './useElementSize';
 import { usePageLoader } from './usePageLoader';
 import { usePictureGestures } from './usePictureGestures';
@@ -69,7 +69,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const isCovered = useIsCovered();
   const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio, isCovered);
   const count = document.pageCount;
-  const picker = useBackDismiss();
+  const picker = useBackDismiss('pagePicker');
   const isTop = useIsTopScreen();
   const { texts } = settings;
 
