@@ -55,25 +55,14 @@ export const centre = async (el: Element): Promise<Point> => {
  * them as mouse pointer events, so the tap is a mouse press and release: the app sees pointer
  * events either way.
  */
-export const tapAt = ({ x, y }: Point) =>
-  browser
-    .action('pointer', { parameters: { pointerType: 'mouse' } })
-    .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
-    .down()
-    .up()
-    .perform();
+export const tapAt = (point: Point) => pointerAt(point).down().up().perform();
 
 /** Two taps at one point, 60 ms apart. */
-export const doubleTapAt = ({ x, y }: Point) =>
-  browser
-    .action('pointer', { parameters: { pointerType: 'mouse' } })
-    .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
-    .down()
-    .up()
-    .pause(60)
-    .down()
-    .up()
-    .perform();
+export const doubleTapAt = (point: Point) => pointerAt(point).down().up().pause(60).down().up().perform();
+
+/** A pointer action (see tapAt for why a mouse) that starts over a point of the page. */
+const pointerAt = ({ x, y }: Point) =>
+  browser.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' });
 
 export const tap = async (el: Element) => {
   await el.waitForExist();
