@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync, readFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadSettings, validateSettings, SAMPLE_SETTINGS_PATH } from './settings.mjs';
+import { loadSettings, validateSettings } from './settings.mjs';
+import { releaseSettings, sampleSettings } from './settings.fixture';
 
-const sample = JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
-const release = {
-  ...sample,
-  documentOrigin: 'https://files.example.org',
-  privacyHost: 'www.example.org',
-  androidAppId: 'ca-app-pub-1234567890123456~1234567890',
-  androidBannerUnit: 'ca-app-pub-1234567890123456/1111111111',
-  androidInterstitialUnit: 'ca-app-pub-1234567890123456/2222222222',
-};
+const sample = sampleSettings;
+const release = releaseSettings;
 const writeTemp = (content: object) => {
   const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
   writeFileSync(path, JSON.stringify(content));

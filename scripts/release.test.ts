@@ -4,27 +4,20 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { SAMPLE_SETTINGS_PATH } from '../deployment/settings.mjs';
+import { releaseSettings, sampleSettings } from '../deployment/settings.fixture';
 import { copiesWebApp } from './cap.mjs';
 import { releaseEnv, releaseFaults } from './release.mjs';
 
 const execFileAsync = promisify(execFile);
 const root = resolve(__dirname, '..');
-const sample = JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
+const sample = sampleSettings;
 const temp = () => mkdtempSync(join(tmpdir(), 'release-'));
 
 function releaseSettingsFile() {
   const path = join(temp(), 'release.json');
   writeFileSync(
     path,
-    JSON.stringify({
-      ...sample,
-      documentOrigin: 'https://files.example.org',
-      privacyHost: 'www.example.org',
-      androidAppId: 'ca-app-pub-1234567890123456~1234567890',
-      androidBannerUnit: 'ca-app-pub-1234567890123456/1111111111',
-      androidInterstitialUnit: 'ca-app-pub-1234567890123456/2222222222',
-    }),
+    JSON.stringify(releaseSettings),
   );
   return path;
 }
