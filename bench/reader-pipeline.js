@@ -78,8 +78,8 @@ async function draw(n, area, zoom = 1) {
 /** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. @param {ArrayBuffer} bytes @param {Area} area */
 async function open(bytes, area) {
   if (doc) await doc.destroy();
-  // The standard fonts' data, as the app gives it: text a document does not embed is drawn with
-  // the same glyphs, not with whatever the system substitutes.
+  // Opened as the app opens it: unembedded standard fonts are drawn with the device's fonts of
+  // their family, the bundled data being for Symbol and ZapfDingbats.
   doc = await getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
   pageNumber = 1;
   return draw(1, area);

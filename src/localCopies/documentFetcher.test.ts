@@ -100,7 +100,9 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     // Nothing is scripted any more: every request would now fail.
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
 
+    // A new run, its store opened by the warm-up.
     const restarted = setup(open());
+    await restarted.fetcher.warmUp();
     expect(await text(await restarted.fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
     expect(http.requests).toHaveLength(1);
     expect(restarted.http.requests).toHaveLength(0);
@@ -465,6 +467,24 @@ describe('document fetcher without a working store', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a store whose open hangs at the warm-up is given up then: the first open goes straight to the network', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const asked: string[] = [];
+    const never = (name: string) => () => (asked.push(name), new Promise<never>(() => {}));
+    const hung: CopyStore = { get: never('get'), put: never('put'), renew: never('renew'), touch: never('touch'), uses: never('uses'), remove: never('remove'), open: never('open') };
+    const { http, errors, fetcher } = setup(hung);
+    http.answer({ body: pdf('v1') });
+    const warm = fetcher.warmUp();
+    await vi.advanceTimersByTimeAsync(STORE_TIMEOUT_MS);
+    await warm;
+    // No timer runs from here on: an open that waited on the store would never finish.
+    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+    expect(asked).toEqual(['open']);
+    expect(errors).toEqual([]);
+  });
+
   const failing = (error: () => Error): CopyStore => ({
     get: () => Promise.reject(error()),
     put: () => Promise.reject(error()),
@@ -503,9 +523,10 @@ describe('document fetcher without a working store', () => {
         return createIdbCopyStore({ name });
       },
     ],
-  ])('%s: every open comes from the network and nothing crashes', async (_case, makeStore) => {
+  ])('%s: the warm-up settles, every open comes from the network and nothing crashes', async (_case, makeStore) => {
     const { http, errors, fetcher } = setup(await makeStore(), { storeTimeoutMs: 20 });
     http.answer({ body: pdf('v1') }, { body: pdf('v2') });
+    await fetcher.warmUp();
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
     await fetcher.whenIdle();

@@ -26,7 +26,11 @@ export interface DocumentFetcher {
    * so the next open downloads again. Never fails; a copy replaced meanwhile stays.
    */
   reportUnreadable?(copy: LocalCopy): void;
-  /** Loads what the first open needs ahead of it, touching neither storage nor network. */
+  /**
+   * Gets ready for the first open ahead of it: its code loaded and the store opened, so a first
+   * download does not wait on the database's open. Never touches the network, reads no copy, and
+   * never fails: a store that cannot open is reported and tried again by the first open.
+   */
   warmUp?(): Promise<void>;
 }
 
@@ -64,6 +68,7 @@ export interface DocumentFetcherOptions {
 
 export interface ObservableDocumentFetcher extends DocumentFetcher {
   reportUnreadable(copy: LocalCopy): void;
+  warmUp(): Promise<void>;
   /** Settles once every background task started so far (and any it started) has ended. */
   whenIdle(): Promise<void>;
 }
@@ -320,9 +325,19 @@ export function createDocumentFetcher({
     );
   };
 
+  const warmUp = async () => {
+    if (!store.open || isStoreAbandoned) return;
+    try {
+      await guarded(() => store.open!(), 'Opening the store');
+    } catch (error) {
+      report(error);
+    }
+  };
+
   return {
     getLocalCopy,
     reportUnreadable,
+    warmUp,
     async whenIdle() {
       while (background.size > 0) await Promise.allSettled([...background]);
     },

@@ -34,13 +34,15 @@ describe('lazyDocumentFetcher', () => {
     expect(reportUnreadable).toHaveBeenCalledExactlyOnceWith(copy);
   });
 
-  it('a warm-up loads the code without making the fetcher', async () => {
+  it('a warm-up loads the code and makes the fetcher, which gets ready; the first open is its', async () => {
     const { make, load, fetcher } = setUp();
+    const warmUp = vi.fn(async () => {});
+    make.mockImplementation(() => ({ getLocalCopy: async () => copy, warmUp }));
     await fetcher.warmUp();
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(make).not.toHaveBeenCalled();
+    expect(warmUp).toHaveBeenCalledTimes(1);
     expect(await fetcher.getLocalCopy(URL_A)).toBe(copy);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(make).toHaveBeenCalledTimes(1);
   });
 
   it('an open whose code failed to load fails, and the next open loads it again', async () => {

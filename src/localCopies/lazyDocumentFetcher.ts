@@ -1,9 +1,10 @@
 import type { DocumentFetcher } from './documentFetcher';
 
 /**
- * Makes the fetcher on the first open, so nothing touches storage or network before that. Its
- * code (the cache rules, IndexedDB, the HTTP clients) is a chunk of its own, out of the home
- * screen's JavaScript; a load that failed is tried again by the next open.
+ * Makes the fetcher on its warm-up (idle time after start-up) or the first open, whichever comes
+ * first; nothing touches storage or network before that. Its code (the cache rules, IndexedDB,
+ * the HTTP clients) is a chunk of its own, out of the home screen's JavaScript; a load that
+ * failed is tried again by the next open.
  */
 export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>): Required<DocumentFetcher> {
   let code: Promise<() => DocumentFetcher> | null = null;
@@ -25,8 +26,10 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),
+    // Made ahead of the first open, so it can open its store meanwhile.
     warmUp: async () => {
-      await loaded();
+      const make = await loaded();
+      await (fetcher ??= make()).warmUp?.();
     },
   };
 }

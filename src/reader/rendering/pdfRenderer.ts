@@ -14,8 +14,11 @@ import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
  */
 
 // pdf.js asks for these files only for documents that need them: JPEG 2000, JBIG2 and ICC
-// decoders, and the standard 14 fonts for text whose font the document does not embed. Bundled,
-// they work offline on a device and draw the same on every one.
+// decoders, and the Symbol and ZapfDingbats fonts where a document leaves them unembedded. Bundled,
+// they work offline on a device and draw the same on every one. Other unembedded standard fonts
+// (Helvetica, Times, Courier) are drawn with the device's own font of that family, as pdf.js does
+// by default on the web: drawing them from the bundled data instead took about 130 ms longer per
+// open on a phone-speed CPU (the font converted in the worker, then checked again by the browser).
 const bundledFiles = import.meta.glob(
   ['../../../node_modules/pdfjs-dist/wasm/*.wasm', '../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}'],
   { query: '?url', import: 'default', eager: true },
@@ -83,6 +86,26 @@ export function warmUp(): Promise<void> {
   return warm;
 }
 
+let drawingDoc: Document | null = null;
+
+/**
+ * The document pdf.js loads font faces into and makes its canvases in: an empty frame's, not the
+ * app's. A font face added to a document makes the browser lay out all of that document's text
+ * again, and the app's, with the home screen beneath a recipe screen that is being pushed, costs
+ * tens of milliseconds each time on a phone, while page 1 is being drawn. A canvas keeps its
+ * pixels when it is moved into the app's document to be shown.
+ */
+function drawingDocument(): Document {
+  if (drawingDoc) return drawingDoc;
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.tabIndex = -1;
+  document.body.append(frame);
+  drawingDoc = frame.contentDocument!;
+  return drawingDoc;
+}
+
 export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
   const started = startWorker();
   const running = worker!;
@@ -96,11 +119,11 @@ export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
     // the scripting sandbox is never loaded.
     isEvalSupported: false,
     enableXfa: false,
-    // The document's fonts (and, for text it does not embed, the bundled standard fonts, so it
-    // comes out the same on every device) become font faces the browser draws glyphs with: on a
-    // page of text that is about twice as fast as drawing each glyph as a path. The layout their
-    // arrival asks for stays small, as covered screens are skipped by rendering.
+    // The document's fonts become font faces the browser draws glyphs with: on a page of text
+    // that is about twice as fast as drawing each glyph as a path. They are added to a document
+    // of their own (see drawingDocument), where their arrival lays nothing out again.
     disableFontFace: false,
+    ownerDocument: drawingDocument(),
     BinaryDataFactory: BundledFiles,
     verbosity: VerbosityLevel.ERRORS,
   });
@@ -133,7 +156,7 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
   const size = fitPicture(own, { width: Math.max(1, area.width), height: Math.max(1, area.height) });
   const resolution = pictureResolution(size, zoom, pixelRatio);
   const viewport = page.getViewport({ scale: (PixelsPerInch.PDF_TO_CSS_UNITS * size.width * resolution) / own.width });
-  const canvas = document.createElement('canvas');
+  const canvas = drawingDocument().createElement('canvas');
   canvas.width = Math.max(1, Math.round(viewport.width));
   canvas.height = Math.max(1, Math.round(viewport.height));
   const release = () => {

@@ -2,8 +2,8 @@
  * A tiny PDF, one 20 × 20 pt page with a line each of Helvetica, Helvetica-Bold and
  * Helvetica-Oblique and a 16 × 16 JPEG, that the renderer opens and draws once on idle time: the
  * worker's parser, its JPEG decoder and the main thread's drawing code are then compiled, and the
- * bundled data of the standard fonts recipes use most (the Helvetica family, which documents
- * often leave unembedded) read, before the first recipe is opened.
+ * local fonts that stand in for the standard fonts recipes use most (the Helvetica family, which
+ * documents often leave unembedded) looked up once, before the first recipe is opened.
  */
 const JPEG_16PX_BASE64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAQABADASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAQF/8QAFRABAQAAAAAAAAAAAAAAAAAAABP/xAAUAQEAAAAAAAAAAAAAAAAAAAAF/8QAFhEAAwAAAAAAAAAAAAAAAAAAABVh/9oADAMBAAIRAxEAPwDAqVRVKlFEGWlP/9k=';
