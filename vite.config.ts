@@ -51,6 +51,14 @@ function finishPage(): Plugin {
   };
 }
 
+/**
+ * The lazily loaded chunks whose code nearly all runs in the first recipe opened: the document
+ * view and the local copies. Marked, V8 compiles them whole when the idle-time warm-up loads
+ * them, instead of function by function on the main thread in the middle of that first open
+ * (Chromium 136 and later; other engines see a comment).
+ */
+const COMPILED_AHEAD = new Set(['DocumentView', 'localCopies', 'httpClient', 'httpClient.device']);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -86,6 +94,10 @@ export default defineConfig({
     target: 'es2022',
     // Maps for development and test builds; what ships carries none.
     sourcemap: !release,
+    rolldownOptions: {
+      // After minification, which would drop it; it must be the file's first line.
+      output: { postBanner: (chunk) => (COMPILED_AHEAD.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : '') },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -43,6 +43,35 @@ describe('what a screen learns of the screens over it', () => {
   });
 });
 
+describe('building screens', () => {
+  it('a push builds the new screen alone: a screen beneath renders again only when what it reads of its place changes', () => {
+    const renders: string[] = [];
+    function Quiet() {
+      const { push } = useRootStack();
+      renders.push('quiet');
+      return <button onClick={() => push('hiding')}>push</button>;
+    }
+    function Hiding() {
+      const { push } = useRootStack();
+      renders.push(`hiding:${useIsScreenHidden() ? 'hidden' : 'visible'}`);
+      return <button onClick={() => push('hiding')}>push</button>;
+    }
+    const table = new Map([
+      ['quiet', () => <Quiet />],
+      ['hiding', () => <Hiding />],
+    ]);
+    render(<RootStack screens={table} initial="quiet" backButton={noBackButton} />);
+    const pushOnTop = () => act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
+
+    pushOnTop();
+    pushOnTop();
+    expect(renders).toEqual(['quiet', 'hiding:visible', 'hiding:visible']);
+    // Two screens down now, the first of them hears it: it is hidden.
+    pushOnTop();
+    expect(renders.slice(3)).toEqual(['hiding:hidden', 'hiding:visible']);
+  });
+});
+
 /** A screen with one dialog that the back action closes. */
 function DialogProbe() {
   const { isOpen, open, close } = useBackDismiss('probe');

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decidePop, dialogEntryState, entryState, isDialogEntry } from './rootHistory';
 import { DialogHostContext, type DialogHost } from './dialogHost';
 import type { BackButtonService } from './shellServices';
@@ -19,7 +19,10 @@ export interface RootStackApi {
 }
 
 const RootStackContext = createContext<RootStackApi | null>(null);
-const ScreenContext = createContext<{ isTop: boolean; isHidden: boolean }>({ isTop: true, isHidden: false });
+// Two contexts of one value each: a push or pop re-renders, in a screen whose place changed, only
+// the components that read what changed.
+const TopContext = createContext(true);
+const HiddenContext = createContext(false);
 
 export function useRootStack(): RootStackApi {
   const api = useContext(RootStackContext);
@@ -28,14 +31,14 @@ export function useRootStack(): RootStackApi {
 }
 
 /** True while this screen is the one the user sees (not covered by another). */
-export const useIsTopScreen = (): boolean => useContext(ScreenContext).isTop;
+export const useIsTopScreen = (): boolean => useContext(TopContext);
 
 /**
  * True while the screen lies below the one beneath the top: no transition shows any of it, and
  * it becomes the one beneath the top (and so may show) only after a platform back action, one
  * more of which is needed before it is seen. What it drops meanwhile it has time to rebuild.
  */
-export const useIsScreenHidden = (): boolean => useContext(ScreenContext).isHidden;
+export const useIsScreenHidden = (): boolean => useContext(HiddenContext);
 
 /** Outlasts the enter animation of a pushed screen on every platform (see RootStack.css). */
 export const COVER_SETTLE_MS = 400;
@@ -175,11 +178,11 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
                 inert={!isTop}
                 aria-hidden={!isTop}
               >
-                <ScreenContext.Provider value={{ isTop, isHidden }}>
-                  <ScreenFrame>
-                    <ScreenErrorBoundary>{screens.get(entry.name)!()}</ScreenErrorBoundary>
-                  </ScreenFrame>
-                </ScreenContext.Provider>
+                <TopContext.Provider value={isTop}>
+                  <HiddenContext.Provider value={isHidden}>
+                    <ScreenContent build={screens.get(entry.name)!} />
+                  </HiddenContext.Provider>
+                </TopContext.Provider>
               </div>
             );
           })}
@@ -188,6 +191,18 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     </RootStackContext.Provider>
   );
 }
+
+/**
+ * A screen's content, built once: the stack's own re-renders (a push, a pop) pass it by, so the
+ * screens beneath a pushed one are not built again; what in them reads its place re-renders alone.
+ */
+const ScreenContent = memo(function ScreenContent({ build }: { build: () => ReactNode }) {
+  return (
+    <ScreenFrame>
+      <ScreenErrorBoundary>{build()}</ScreenErrorBoundary>
+    </ScreenFrame>
+  );
+});
 
 /** Each screen's own frame: the app's fixed locale and the default light theme. */
 function ScreenFrame({ children }: { children: ReactNode }) {
