@@ -42,8 +42,6 @@ export interface CopyStore {
   /** Every stored copy with its last use. */
   uses(): Promise<CopyUse[]>;
   remove(urls: readonly string[]): Promise<void>;
-  /** Gets the store ready ahead of its first call (the database opened); the calls do it themselves otherwise. */
-  open?(): Promise<void>;
 }
 
 const isStringRecord = (value: unknown): value is Record<string, string> =>
@@ -90,8 +88,8 @@ export interface IdbCopyStoreOptions {
 }
 
 /**
- * The app's store of local copies in IndexedDB. The database is opened by `open` or the first
- * call, not before; a failed open is retried on the next call (private modes refuse it, then every call
+ * The app's store of local copies in IndexedDB. The database is opened on the first call, not
+ * before; a failed open is retried on the next call (private modes refuse it, then every call
  * rejects and the app runs on the network alone).
  */
 export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOptions = {}): CopyStore {
@@ -147,9 +145,6 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
   };
 
   return {
-    async open() {
-      await database();
-    },
     async get(url) {
       const tx = (await database()).transaction('copies', 'readonly');
       // The read's success is the answer: a readonly transaction has nothing left to commit, and

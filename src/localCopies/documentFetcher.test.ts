@@ -175,6 +175,32 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     expect(new TextDecoder().decode(renewed?.data)).toBe(pdf('v1'));
   });
 
+  it('once the warm-up has listed the copies, an address without one is downloaded at once, beside the read; one with a copy is read alone', async () => {
+    const before = setup(open());
+    before.http.answer({ body: pdf('b1'), headers: FOR_A_MINUTE });
+    await before.fetcher.getLocalCopy(URL_B);
+
+    // A new run, its store slow to hand out copies.
+    const gate = deferred();
+    const store = open();
+    const { http, fetcher } = setup({ ...store, get: async (url) => (await gate.promise, store.get(url)) });
+    await fetcher.warmUp();
+    http.answer({ body: pdf('a1') });
+    const [a, b] = [fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_B)];
+    await vi.waitFor(() => expect(http.requests.map((r) => r.url)).toEqual([URL_A]));
+    gate.release();
+    expect([text(await a), text(await b)]).toEqual([pdf('a1'), pdf('b1')]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('a copy that another window stored after the listing is the one handed out', async () => {
+    const { http, fetcher } = setup(open());
+    await fetcher.warmUp();
+    await open().put(copyOf(URL_A, 'other'), Date.now());
+    http.answer({ body: pdf('a1') });
+    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('other'));
+  });
+
   it('overlapping opens of one address share one transfer, and a background refresh is not repeated', async () => {
     const { http, fetcher } = setup(open());
     const gate = deferred();
@@ -467,13 +493,13 @@ describe('document fetcher without a working store', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a store whose open hangs at the warm-up is given up then: the first open goes straight to the network', async () => {
+  it('a store that hangs at the warm-up is given up then: the first open goes straight to the network', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const asked: string[] = [];
     const never = (name: string) => () => (asked.push(name), new Promise<never>(() => {}));
-    const hung: CopyStore = { get: never('get'), put: never('put'), renew: never('renew'), touch: never('touch'), uses: never('uses'), remove: never('remove'), open: never('open') };
+    const hung: CopyStore = { get: never('get'), put: never('put'), renew: never('renew'), touch: never('touch'), uses: never('uses'), remove: never('remove') };
     const { http, errors, fetcher } = setup(hung);
     http.answer({ body: pdf('v1') });
     const warm = fetcher.warmUp();
@@ -481,7 +507,7 @@ describe('document fetcher without a working store', () => {
     await warm;
     // No timer runs from here on: an open that waited on the store would never finish.
     expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(asked).toEqual(['open']);
+    expect(asked).toEqual(['uses']);
     expect(errors).toEqual([]);
   });
 

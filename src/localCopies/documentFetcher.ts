@@ -27,9 +27,9 @@ export interface DocumentFetcher {
    */
   reportUnreadable?(copy: LocalCopy): void;
   /**
-   * Gets ready for the first open ahead of it: its code loaded and the store opened, so a first
-   * download does not wait on the database's open. Never touches the network, reads no copy, and
-   * never fails: a store that cannot open is reported and tried again by the first open.
+   * Gets ready for the first open ahead of it: its code loaded, the store opened and its copies
+   * listed. Never touches the network and never fails: a store that cannot answer is reported,
+   * and the first open asks it again.
    */
   warmUp?(): Promise<void>;
 }
@@ -109,6 +109,12 @@ export function createDocumentFetcher({
   /** When the bytes stored under each address arrived, as far as this run has seen them. */
   const storedBytes = new Map<string, number>();
   let isCleanupDue = true;
+  /**
+   * The addresses with a stored copy: listed by the warm-up, then kept up by this run's own writes
+   * and removals; null until listed. An open of an address that has none starts its download at
+   * once, beside the store's read, instead of after it.
+   */
+  let listed: Set<string> | null = null;
 
   /** Set once a store call has timed out: from then on the store is not asked again. */
   let isStoreAbandoned = false;
@@ -212,7 +218,10 @@ export function createDocumentFetcher({
     const body = wholePdfBody(url, reply);
     if (check) await check(body.slice(0));
     const copy = copyFromReply(url, reply, body);
-    if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) storedBytes.set(url, copy.storedAt);
+    if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) {
+      storedBytes.set(url, copy.storedAt);
+      listed?.add(url);
+    }
     return copy;
   };
 
@@ -272,7 +281,9 @@ export function createDocumentFetcher({
   const cleanUp = async () => {
     const uses = await guarded(() => store.uses(), 'Listing copies');
     const doomed = copiesToRemove(uses, Date.now(), handedOut);
-    if (doomed.length > 0) await guarded(() => store.remove(doomed), 'Removing unused copies');
+    if (doomed.length === 0) return;
+    await guarded(() => store.remove(doomed), 'Removing unused copies');
+    for (const url of doomed) listed?.delete(url);
   };
 
   const handOut = (copy: StoredCopy, data: ArrayBuffer, wasStored: boolean): LocalCopy => {
@@ -292,6 +303,10 @@ export function createDocumentFetcher({
     const running = transfers.get(url);
     if (running && !running.isRefresh) return join(running);
 
+    // Listed as having no copy: the download starts now. The store is still asked, as another
+    // window of the app may have stored one since; then that copy is handed out, and the download
+    // goes on to store what it brings.
+    const early = listed && !listed.has(url) && !running ? startDownload(url) : null;
     const stored = await readStored(url);
     if (stored) {
       let isStale = true;
@@ -305,6 +320,7 @@ export function createDocumentFetcher({
       return handOut(stored, stored.data, true);
     }
 
+    if (early) return join(early);
     // Checked again: a transfer may have started while the store was read.
     const joined = transfers.get(url);
     return join(joined && !joined.isRefresh ? joined : startDownload(url));
@@ -321,14 +337,17 @@ export function createDocumentFetcher({
         if (storedBytes.get(copy.url) !== arrivedAt) return;
         storedBytes.delete(copy.url);
         await guarded(() => store.remove([copy.url]), `Removing unreadable ${copy.url}`);
+        listed?.delete(copy.url);
       })(),
     );
   };
 
   const warmUp = async () => {
-    if (!store.open || isStoreAbandoned) return;
+    if (isStoreAbandoned || listed) return;
     try {
-      await guarded(() => store.open!(), 'Opening the store');
+      const uses = await guarded(() => store.uses(), 'Listing copies');
+      // Copies this run stored meanwhile may be missing from the listing.
+      listed ??= new Set([...uses.map((use) => use.url), ...storedBytes.keys()]);
     } catch (error) {
       report(error);
     }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { DocumentView } from './DocumentView';
+import { DocumentView, rehearseDocumentView } from './DocumentView';
 import { catchUnhandled } from '../catchUnhandled.fake';
 import { fakeRenderedDocument, type PendingPicture } from './rendering/pageRenderer.fake';
 import { recipeViewSettings } from './PdfPag';
@@ -232,5 +232,17 @@ describe('document view', () => {
       press('Jump');
       expect(screen.getByRole('dialog', { name: 'Pick a page' })).toBeInTheDocument();
     });
+  });
+});
+
+describe('the view rehearsed off screen', () => {
+  it('is built and taken down again in one go: nothing stays in the page, and its key listener is gone', () => {
+    const before = document.body.innerHTML;
+    const add = vi.spyOn(window, 'addEventListener');
+    rehearseDocumentView(recipeViewSettings);
+    const keys = add.mock.calls.filter(([type]) => type === 'keydown');
+    expect(keys).toHaveLength(1);
+    expect((keys[0][2] as AddEventListenerOptions).signal?.aborted).toBe(true);
+    expect(document.body.innerHTML).toBe(before);
   });
 });

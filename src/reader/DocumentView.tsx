@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { cssColor, type Argb } from '../catalogue/palette';
 import { useIsCovered, useIsTopScreen } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
-import type { PagePicture } from './rendering/pictures';
+import type { PagePicture, RenderedDocument } from './rendering/pictures';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from '../navigation/dialogHost';
 import { useElementSize } from './useElementSize';
@@ -193,6 +195,20 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
       {picker.isOpen && <PagePicker title={texts.pickerTitle} count={count} initial={page} onChoose={handlePick} onDismiss={picker.close} />}
     </div>
   );
+}
+
+/**
+ * Builds the view once, off screen, for a document whose page never arrives, and takes it down
+ * again. Run on idle time before the first recipe opens: the view's code, and React's code for
+ * making elements (which the home screen, hydrated from its prerendered markup, has not run), are
+ * compiled then, not during the first recipe's open.
+ */
+export function rehearseDocumentView(settings: DocumentViewSettings): void {
+  const never = () => new Promise<never>(() => {});
+  const pages: RenderedDocument = { pageCount: 1, picture: never, text: never, destroy() {} };
+  const root = createRoot(document.createElement('div'));
+  flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages }} settings={settings} />));
+  root.unmount();
 }
 
 /** Puts the renderer's canvas on screen as it is; the picture's owner frees it. */

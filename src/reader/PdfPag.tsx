@@ -30,8 +30,14 @@ export const recipeViewSettings: DocumentViewSettings = Object.freeze({
  * progress indicator in the tap's next frame, whatever has loaded. The view's chunk loads on idle
  * time, or with the first open at the latest; a failed load is tried again by the next screen.
  */
-const documentView = retryingLazy(() => import('./DocumentView').then((m) => m.DocumentView));
-export const preloadDocumentView = documentView.preload;
+const viewCode = () => import('./DocumentView');
+const documentView = retryingLazy(() => viewCode().then((m) => m.DocumentView));
+/** Loads the view's code ahead of the first open, and builds the view once off screen so it has run. */
+export const preloadDocumentView = () =>
+  documentView
+    .preload()
+    .then(viewCode)
+    .then((m) => m.rehearseDocumentView(recipeViewSettings));
 
 /** Recipe screen n: its title bar, and its document once it is open. One component serves all 32. */
 export function PdfPag({ n }: { n: number }) {
