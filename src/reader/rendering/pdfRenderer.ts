@@ -17,10 +17,11 @@ import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
 // decoders, and the Symbol and ZapfDingbats fonts where a document leaves them unembedded. Bundled,
 // they work offline on a device and draw the same on every one. Other unembedded standard fonts
 // (Helvetica, Times, Courier) are drawn with the device's own font of that family, as pdf.js does
-// by default on the web: drawing them from the bundled data instead took about 130 ms longer per
-// open on a phone-speed CPU (the font converted in the worker, then checked again by the browser).
+// by default on the web, so pdf.js's data for them is left out: drawing them from it instead took
+// about 130 ms longer per open on a phone-speed CPU (the font converted in the worker, then
+// checked again by the browser).
 const bundledFiles = import.meta.glob(
-  ['../../../node_modules/pdfjs-dist/wasm/*.wasm', '../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}'],
+  ['../../../node_modules/pdfjs-dist/wasm/*.wasm', '../../../node_modules/pdfjs-dist/standard_fonts/{FoxitSymbol,FoxitDingbats}.pfb'],
   { query: '?url', import: 'default', eager: true },
 ) as Record<string, string>;
 const fileUrls = new Map(Object.entries(bundledFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
