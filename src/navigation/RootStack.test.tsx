@@ -41,6 +41,21 @@ describe('what a screen learns of the screens over it', () => {
     // The uncovered screen knows at once; the one beneath it is no longer hidden.
     expect(states().slice(0, 2)).toEqual(['covered,visible', 'shown,visible']);
   });
+
+  it('the screen beneath a pushed one turns inert once the new one has come in; the control that pushed loses focus at once', () => {
+    render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
+    const inert = () => screen.getAllByTestId('screen').map((s) => s.hasAttribute('inert'));
+    const button = screen.getByRole('button');
+    button.focus();
+    act(() => void button.click());
+    expect(document.activeElement).not.toBe(button);
+    expect(inert()).toEqual([false, false]);
+    act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+    expect(inert()).toEqual([true, false]);
+    // A screen already inert stays so, with no wait, when another is pushed over the top.
+    act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
+    expect(inert()).toEqual([true, false, false]);
+  });
 });
 
 describe('building screens', () => {

@@ -129,13 +129,27 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     return () => clearTimeout(timer);
   }, [hasLeaving, entries]);
 
+  // A pushed screen still coming in: the screen beneath it becomes inert only once it has. Making
+  // a whole screen inert restyles every element in it, work that would otherwise fall in the
+  // tap's own task, ahead of the new screen's first frame and of its document's first answers.
+  const [entering, setEntering] = useState<number | null>(null);
+  useEffect(() => {
+    if (entering === null) return;
+    const timer = setTimeout(() => setEntering(null), COVER_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
+
   const push = useCallback(
     (name: string) => {
       if (!screens.has(name)) throw new Error(`No screen named "${name}"`);
       depthRef.current += 1;
       history.pushState(entryState(session, depthRef.current), '');
       const key = nextKey.current++;
+      // What inert would do at once: the control that pushed keeps no focus under the new screen.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused.closest('.root-stack')) focused.blur();
       setEntries((list) => [...list, { key, name, leaving: false }]);
+      setEntering(key);
     },
     [screens, session],
   );
@@ -175,7 +189,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
                 data-testid="screen"
                 data-screen={entry.name}
                 data-top={isTop || undefined}
-                inert={!isTop}
+                inert={!isTop && !(isUnder && entering === top.key)}
                 aria-hidden={!isTop}
               >
                 <TopContext.Provider value={isTop}>
