@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Size } from './zoomPhysics';
 
 /**
@@ -8,11 +8,18 @@ import type { Size } from './zoomPhysics';
  */
 export function useElementSize(ref: RefObject<HTMLElement | null>): Size | null {
   const [size, setSize] = useState<Size | null>(null);
+  // The size last reported: the observer's first call, with the size just measured, and any call
+  // with an unchanged size then ask for no render at all (one that would bail out still costs one).
+  const reported = useRef<Size | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const report = (width: number, height: number) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    const report = (width: number, height: number) => {
+      const old = reported.current;
+      if (old && old.width === width && old.height === height) return;
+      reported.current = { width, height };
+      setSize(reported.current);
+    };
     if (typeof ResizeObserver === 'undefined') {
       report(el.clientWidth, el.clientHeight);
       return;
