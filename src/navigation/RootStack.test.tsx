@@ -42,7 +42,8 @@ describe('what a screen learns of the screens over it', () => {
     expect(states().slice(0, 2)).toEqual(['covered,visible', 'shown,visible']);
   });
 
-  it('the screen beneath a pushed one turns inert once the new one has come in; the control that pushed loses focus at once', () => {
+  it('the screen beneath a pushed one turns inert after the new one’s first frame; the control that pushed loses focus at once', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
     const inert = () => screen.getAllByTestId('screen').map((s) => s.hasAttribute('inert'));
     const button = screen.getByRole('button');
@@ -50,7 +51,9 @@ describe('what a screen learns of the screens over it', () => {
     act(() => void button.click());
     expect(document.activeElement).not.toBe(button);
     expect(inert()).toEqual([false, false]);
-    act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+    act(() => void vi.advanceTimersToNextFrame());
+    expect(inert()).toEqual([false, false]);
+    act(() => void vi.runOnlyPendingTimers());
     expect(inert()).toEqual([true, false]);
     // A screen already inert stays so, with no wait, when another is pushed over the top.
     act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());

@@ -62,9 +62,6 @@ export function useIsCovered(): boolean {
   return settled && !isTop;
 }
 
-/** The longest a covered screen waits for an idle moment to turn inert. */
-const INERT_IDLE_WAIT_MS = 2000;
-
 /** Tags this stack's history entries, so entries of an earlier page load are not mistaken for ours. */
 const newSessionId = () => Math.random().toString(36).slice(2);
 
@@ -132,22 +129,20 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     return () => clearTimeout(timer);
   }, [hasLeaving, entries]);
 
-  // A pushed screen still coming in: the screen beneath it becomes inert once it has, at the first
-  // idle moment after. Making a whole screen inert restyles every element in it: in the tap's own
-  // task that would come ahead of the new screen's first frame and its document's first answers,
-  // and later it should not fall in the middle of drawing the document's first page.
+  // A pushed screen whose first frame is still to come: the screen beneath it becomes inert in the
+  // task after that frame. Making a whole screen inert restyles every element in it: in the tap's
+  // own task that would delay the new screen's first frame and its document's first answers, and
+  // later it would fall in the middle of drawing the document's first page.
   const [entering, setEntering] = useState<number | null>(null);
   useEffect(() => {
     if (entering === null) return;
-    const settled = () => setEntering(null);
-    let idle = 0;
-    const timer = setTimeout(() => {
-      if ('requestIdleCallback' in window) idle = requestIdleCallback(settled, { timeout: INERT_IDLE_WAIT_MS });
-      else settled();
-    }, COVER_SETTLE_MS);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setEntering(null));
+    });
     return () => {
+      cancelAnimationFrame(frame);
       clearTimeout(timer);
-      if (idle) cancelIdleCallback(idle);
     };
   }, [entering]);
 
