@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
+import { gridMisses } from './homeGrid';
 
 const box = async (page: Page, testId: string) => {
   const b = await page.locator('[data-top]').getByTestId(testId).boundingBox();
@@ -14,16 +15,7 @@ test.describe('home screen layout', () => {
     await app.open();
     const W = page.viewportSize()!.width;
     const [c1, c2, c31, c32] = await Promise.all([1, 2, 31, 32].map((n) => box(page, `card-${n}`)));
-    // Two equal columns spanning the width, each box 15 inside its cell and 180 high.
-    expect(c1.x).toBeCloseTo(15, 0);
-    expect(c2.x).toBeCloseTo(W / 2 + 15, 0);
-    expect(c1.width).toBeCloseTo(W / 2 - 30, 0);
-    expect(c1.height).toBeCloseTo(180, 0);
-    expect(c2.y).toBeCloseTo(c1.y, 0);
-    expect(c31.x).toBeCloseTo(c1.x, 0);
-    expect(c32.x).toBeCloseTo(c2.x, 0);
-    expect(c31.y - c1.y).toBeCloseTo(15 * 210, 0);
-    expect(c32.y).toBeCloseTo(c31.y, 0);
+    expect(gridMisses({ c1, c2, c31, c32 }, W)).toEqual([]);
   });
 
   test('a tap in the margin around a box opens nothing; a tap on the box does', async ({ page }) => {

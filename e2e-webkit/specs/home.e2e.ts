@@ -1,6 +1,7 @@
 import { browser, expect } from '@wdio/globals';
 import { DocumentHost } from '../support/host';
 import { app, menu, PHONE, rect, sleep, tap, tapAt, until } from '../support/app';
+import { gridMisses } from '../../e2e/homeGrid';
 
 const STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=com.quillomer.vorniska';
 
@@ -19,16 +20,7 @@ describe('home screen in WebKit', () => {
     expect(titles.x + titles.width / 2).toBeCloseTo(W / 2, 0);
     expect(titles.y).toBeCloseTo(20, 0);
     expect(titles.y + titles.height).toBeLessThan(c1.y);
-    // Two equal columns spanning the width, each box 15 inside its cell and 180 high; 16 rows 210 apart.
-    expect(c1.x).toBeCloseTo(15, 0);
-    expect(c2.x).toBeCloseTo(W / 2 + 15, 0);
-    expect(c1.width).toBeCloseTo(W / 2 - 30, 0);
-    expect(c1.height).toBeCloseTo(180, 0);
-    expect(c2.y).toBeCloseTo(c1.y, 0);
-    expect(c31.x).toBeCloseTo(c1.x, 0);
-    expect(c32.x).toBeCloseTo(c2.x, 0);
-    expect(c31.y - c1.y).toBeCloseTo(15 * 210, 0);
-    expect(c32.y).toBeCloseTo(c31.y, 0);
+    expect(gridMisses({ c1, c2, c31, c32 }, W)).toEqual([]);
     // The menu button's centre 26.5 from the right and 58.5 from the top.
     expect(button.x + button.width / 2).toBeCloseTo(W - 26.5, 0);
     expect(button.y + button.height / 2).toBeCloseTo(58.5, 0);
