@@ -10,10 +10,7 @@ interface ReaderPipeline {
   openStored(): Promise<number>;
   openFetched(url: string): Promise<number>;
   openFetchedStoring(url: string): Promise<number>;
-  tapped(): number | null;
-  barPainted(): number | null;
   zoomTo(zoom: number): Promise<number>;
-  painted(): number[];
 }
 
 /** The home benchmark's probe: first contentful paint, grid tappable, handlers running. */
@@ -26,9 +23,5 @@ interface HomeProbe {
 interface Window {
   pipeline: ReaderPipeline;
   __bench: HomeProbe;
-  __tapAt?: number;
-  __barAt?: number;
-  __clickAt?: number;
   __touches: number[];
-  __sharpAt?: number;
 }

@@ -14,8 +14,6 @@ let doc = null;
 let pageNumber = 1;
 /** @type {HTMLCanvasElement | null} */
 let canvas = null;
-/** @type {number[]} */
-let painted = [];
 /** The pipeline page's buttons, all in reader-pipeline.html. @param {string} id */
 const button = (id) => /** @type {HTMLElement} */ (document.getElementById(id));
 
@@ -91,10 +89,6 @@ const download = async (url) => {
   if (!reply.ok) throw new Error(`status ${reply.status}`);
   return reply.arrayBuffer();
 };
-/** @type {number | null} */
-let tapped = null;
-/** @type {number | null} */
-let barPainted = null;
 
 let area = { width: 412, height: 660 };
 
@@ -140,33 +134,34 @@ window.pipeline = {
     await idb('readwrite', (s) => s.put(bytes, 'doc'));
     return (await open(bytes, area)) - t0;
   },
-  /** The tap on #open to its stored copy's page 1 painted. */
-  tapped: () => tapped,
-  /** The tap on #bar to the bar painted. */
-  barPainted: () => barPainted,
   /** The current page drawn again at `zoom`, to painted. */
   async zoomTo(zoom) {
     const t0 = performance.now();
     return (await draw(pageNumber, area, zoom)) - t0;
   },
-  /** Times of the Next presses so far, from the click to the page painted. */
-  painted: () => painted,
 };
+
+/** Each button's action ends with this mark, which the benchmark waits for without polling. @param {number} took */
+const done = (took) => performance.mark('pipeline:done', { detail: { took } });
 
 button('next').addEventListener('click', async (e) => {
   const t0 = e.timeStamp;
   pageNumber = Math.min(/** @type {import('pdfjs-dist').PDFDocumentProxy} */ (doc).numPages, pageNumber + 1);
-  painted.push((await draw(pageNumber, area)) - t0);
+  done((await draw(pageNumber, area)) - t0);
 });
 
 button('open').addEventListener('click', async (e) => {
   const bytes = await idb('readonly', (s) => s.get('doc'));
-  tapped = (await open(bytes, area)) - e.timeStamp;
+  done((await open(bytes, area)) - e.timeStamp);
 });
 
 button('bar').addEventListener('click', (e) => {
   const bar = document.createElement('header');
   bar.className = 'bar';
   document.body.append(bar);
-  requestAnimationFrame(() => requestAnimationFrame(() => (barPainted = performance.now() - e.timeStamp)));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      done(performance.now() - e.timeStamp);
+    }),
+  );
 });

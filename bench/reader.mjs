@@ -81,18 +81,46 @@ const marks = (page, name) =>
   page.evaluate((n) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(n, 'mark')).map((m) => ({ t: m.startTime, detail: m.detail })), name);
 
 /**
+ * Resolves with the time of the first mark named `name` later than `after` (for page
+ * `pageNumber`, where given) and its detail. The page watches its marks with a PerformanceObserver:
+ * nothing polls, and none of Playwright's own page scripts runs, while an action is timed.
+ * @param {Page} page @param {string} name @param {number} after @param {number} [pageNumber]
+ * @returns {Promise<{ t: number, detail: any }>}
+ */
+const markAfter = (page, name, after, pageNumber) =>
+  page.evaluate(
+    ([name, after, p]) =>
+      new Promise((resolve, reject) => {
+        const find = () => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(name, 'mark')).find((m) => m.startTime > after && (p === null || m.detail?.page === p));
+        const found = (/** @type {PerformanceMark} */ m) => resolve({ t: m.startTime, detail: m.detail });
+        const now = find();
+        if (now) return found(now);
+        const timer = setTimeout(() => reject(new Error(`no ${name} mark within 60 s`)), 60_000);
+        const observer = new PerformanceObserver(() => {
+          const m = find();
+          if (!m) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          found(m);
+        });
+        observer.observe({ type: 'mark' });
+      }),
+    /** @type {[string, number, number | null]} */ ([name, after, pageNumber ?? null]),
+  );
+
+/** Marks the bench itself leaves in the page. */
+const TAP_MARK = 'bench:tap';
+const BAR_MARK = 'bench:bar';
+const CLICK_MARK = 'bench:click';
+const SHARP_MARK = 'bench:sharp';
+/** The pipeline page's mark at the end of each of its buttons' actions; its detail holds `took`. */
+const PIPELINE_DONE_MARK = 'pipeline:done';
+
+/**
  * Waits for a page-painted mark for `pageNumber` later than `after`; returns its time.
  * @param {Page} page @param {number} after @param {number} pageNumber
- * @returns {Promise<number>}
  */
-async function paintedAfter(page, after, pageNumber) {
-  const handle = await page.waitForFunction(
-    ([name, after, p]) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(name, 'mark')).find((m) => m.startTime > after && m.detail?.page === p)?.startTime,
-    /** @type {[string, number, number]} */ ([PAGE_PAINTED_MARK, after, pageNumber]),
-    { timeout: 60_000, polling: 50 },
-  );
-  return /** @type {Promise<number>} */ (handle.jsonValue());
-}
+const paintedAfter = async (page, after, pageNumber) => (await markAfter(page, PAGE_PAINTED_MARK, after, pageNumber)).t;
 
 /**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
@@ -101,24 +129,22 @@ async function paintedAfter(page, after, pageNumber) {
  * @param {Page} page @param {number} n
  */
 async function appOpen(page, n) {
-  const before = (await marks(page, SCREEN_START_MARK)).length;
-  await page.evaluate(() => {
-    window.__tapAt = undefined;
-    window.__barAt = undefined;
-    document.addEventListener('click', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
+  const since = await page.evaluate(([tapMark, barMark]) => {
+    document.addEventListener('click', (e) => performance.mark(tapMark, { startTime: e.timeStamp }), { capture: true, once: true });
     const bar = () => document.querySelector('[data-top] [data-testid="recipe-screen"] header');
     const seen = new MutationObserver(() => {
       if (!bar()) return;
       seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__barAt = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(barMark)));
     });
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
+    return performance.now();
+  }, [TAP_MARK, BAR_MARK]);
   await topScreen(page).getByTestId(`card-${n}`).tap();
-  await page.waitForFunction(([name, k]) => performance.getEntriesByName(name, 'mark').length > k, /** @type {[string, number]} */ ([SCREEN_START_MARK, before]));
-  const start = (await marks(page, SCREEN_START_MARK))[before].t;
+  const tapAt = (await markAfter(page, TAP_MARK, since)).t;
+  const start = (await markAfter(page, SCREEN_START_MARK, tapAt)).t;
   const painted = await paintedAfter(page, start, 1);
-  const [tapAt, barAt] = /** @type {[number, number]} */ (await page.waitForFunction(() => window.__barAt && [window.__tapAt, window.__barAt]).then((h) => h.jsonValue()));
+  const barAt = (await markAfter(page, BAR_MARK, tapAt)).t;
   // Where the time went, from the tap: each step's mark, the first one after the tap.
   /** @type {Record<string, number | null>} */
   const steps = {};
@@ -136,12 +162,12 @@ async function appOpen(page, n) {
 
 /** Presses Next on the top recipe screen and times the click to the new page painted. @param {Page} page @param {number} toPage */
 async function appNext(page, toPage) {
-  await page.evaluate(() => {
-    window.__clickAt = undefined;
-    document.addEventListener('click', (e) => (window.__clickAt ??= e.timeStamp), { capture: true, once: true });
-  });
+  const since = await page.evaluate((clickMark) => {
+    document.addEventListener('click', (e) => performance.mark(clickMark, { startTime: e.timeStamp }), { capture: true, once: true });
+    return performance.now();
+  }, CLICK_MARK);
   await topScreen(page).getByRole('button', { name: 'Next', exact: true }).tap();
-  const clickAt = /** @type {number} */ (await page.waitForFunction(() => window.__clickAt).then((h) => h.jsonValue()));
+  const clickAt = (await markAfter(page, CLICK_MARK, since)).t;
   return (await paintedAfter(page, clickAt, toPage)) - clickAt;
 }
 
@@ -154,25 +180,24 @@ async function appNext(page, toPage) {
 async function appZoom(page) {
   const area = topScreen(page).getByTestId('page-area');
   const b = /** @type {{ x: number, y: number, width: number, height: number }} */ (await area.boundingBox());
-  await page.evaluate(() => {
+  const since = await page.evaluate((sharpMark) => {
     const picture = /** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-picture"]'));
     const first = picture.querySelector('canvas');
     window.__touches = [];
-    window.__sharpAt = undefined;
     document.addEventListener('pointerup', (e) => window.__touches.push(e.timeStamp), { capture: true });
     const seen = new MutationObserver(() => {
       const now = document.querySelector('[data-top] [data-testid="page-picture"] canvas');
       if (!now || now === first) return;
       seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (window.__sharpAt = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(sharpMark, { detail: { touch: window.__touches[1] } })));
     });
     seen.observe(/** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-area"]')), { subtree: true, childList: true });
-  });
+    return performance.now();
+  }, SHARP_MARK);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-  const [touch, sharp] = /** @type {[number, number]} */ (
-    await page.waitForFunction(() => window.__sharpAt && [window.__touches[1], window.__sharpAt], null, { timeout: 60_000 }).then((h) => h.jsonValue())
-  );
+  const { t: sharp, detail } = await markAfter(page, SHARP_MARK, since);
+  const touch = /** @type {number} */ (detail.touch);
   return sharp - touch;
 }
 
@@ -232,18 +257,22 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
     await sleep(1000);
     const stored = await page.evaluate(() => window.pipeline.openStored());
     await sleep(300);
+    let since = await page.evaluate(() => performance.now());
     await page.locator('#open').tap();
-    const tapStored = /** @type {number} */ (await page.waitForFunction(() => window.pipeline.tapped()).then((h) => h.jsonValue()));
+    const tapStored = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
     await sleep(300);
+    since = await page.evaluate(() => performance.now());
     await page.locator('#bar').tap();
-    const bar = /** @type {number} */ (await page.waitForFunction(() => window.pipeline.barPainted()).then((h) => h.jsonValue()));
+    const bar = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
     await sleep(300);
+    /** @type {number[]} */
+    const next = [];
     for (let i = 0; i < NEXT_PRESSES; i++) {
+      since = await page.evaluate(() => performance.now());
       await page.locator('#next').tap();
-      await page.waitForFunction((k) => window.pipeline.painted().length > k, i);
+      next.push((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
       await sleep(200);
     }
-    const next = await page.evaluate(() => window.pipeline.painted());
     const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
     return { firstOpen, fairFirstOpen, stored, tapStored, bar, next, zoom: zoomed };
   } finally {
@@ -462,9 +491,10 @@ async function pipelineMemory(pipelineUrl) {
         await window.pipeline.openFetched('./bench-doc.pdf');
       });
     },
-    turn: async (page, p) => {
+    turn: async (page) => {
+      const since = await page.evaluate(() => performance.now());
       await page.locator('#next').tap();
-      await page.waitForFunction((k) => window.pipeline.painted().length >= k, p - 1);
+      await markAfter(page, PIPELINE_DONE_MARK, since);
     },
   });
 }
