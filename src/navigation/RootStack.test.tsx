@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useBackDismiss } from './dialogHost';
-import { COVER_SETTLE_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack } from './RootStack';
+import { COVER_SETTLE_MS, ENTER_FALLBACK_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack } from './RootStack';
 import { noBackButton } from './shellServices';
 
 /** A screen that shows what the stack tells it, and pushes the next probe. */
@@ -42,22 +42,28 @@ describe('what a screen learns of the screens over it', () => {
     expect(states().slice(0, 2)).toEqual(['covered,visible', 'shown,visible']);
   });
 
-  it('the screen beneath a pushed one turns inert after the new one’s first frame; the control that pushed loses focus at once', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  it.each([
+    ['its enter animation ends', () => fireEvent.animationEnd(screen.getAllByTestId('screen').at(-1)!)],
+    ['no animation reported its end in time', () => vi.advanceTimersByTime(ENTER_FALLBACK_MS)],
+  ])('the screen beneath a pushed one shows through until the new one has come in (%s), then is covered and inert', (_case, comeIn) => {
     render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
-    const inert = () => screen.getAllByTestId('screen').map((s) => s.hasAttribute('inert'));
+    const places = () => screen.getAllByTestId('screen').map((s) => `${s.className.replace('screen screen--', '')}${s.hasAttribute('inert') ? ',inert' : ''}`);
     const button = screen.getByRole('button');
     button.focus();
     act(() => void button.click());
+    // What inert would do at once: the control that pushed keeps no focus.
     expect(document.activeElement).not.toBe(button);
-    expect(inert()).toEqual([false, false]);
-    act(() => void vi.advanceTimersToNextFrame());
-    expect(inert()).toEqual([false, false]);
-    act(() => void vi.runOnlyPendingTimers());
-    expect(inert()).toEqual([true, false]);
-    // A screen already inert stays so, with no wait, when another is pushed over the top.
+    expect(places()).toEqual(['under', 'top']);
+    expect(screen.getByTestId('screen-shield')).toBeInTheDocument();
+    // An animation inside the new screen ending is not its own.
+    fireEvent.animationEnd(screen.getAllByRole('button', { hidden: true }).at(-1)!);
+    expect(places()).toEqual(['under', 'top']);
+    act(() => void comeIn());
+    expect(places()).toEqual(['covered,inert', 'top']);
+    expect(screen.queryByTestId('screen-shield')).toBeNull();
+    // Pushed again, the screen beneath the new one shows through; the one further down stays covered.
     act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
-    expect(inert()).toEqual([true, false, false]);
+    expect(places()).toEqual(['covered,inert', 'under', 'top']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, Fragment, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decidePop, dialogEntryState, entryState, isDialogEntry } from './rootHistory';
 import { DialogHostContext, type DialogHost } from './dialogHost';
 import type { BackButtonService } from './shellServices';
@@ -61,6 +61,12 @@ export function useIsCovered(): boolean {
   }, [isTop]);
   return settled && !isTop;
 }
+
+/**
+ * A pushed screen whose enter animation never reports its end (none ran, or it was cut short)
+ * has come in by then: a first frame held back by a long task still leaves it time to finish.
+ */
+export const ENTER_FALLBACK_MS = 1000;
 
 /** Tags this stack's history entries, so entries of an earlier page load are not mistaken for ours. */
 const newSessionId = () => Math.random().toString(36).slice(2);
@@ -129,21 +135,17 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     return () => clearTimeout(timer);
   }, [hasLeaving, entries]);
 
-  // A pushed screen whose first frame is still to come: the screen beneath it becomes inert in the
-  // task after that frame. Making a whole screen inert restyles every element in it: in the tap's
-  // own task that would delay the new screen's first frame and its document's first answers, and
-  // later it would fall in the middle of drawing the document's first page.
+  // The top screen while it comes in over the one beneath, which stays painted for it. Once the
+  // new screen has come in (its enter animation has ended), the one beneath is covered like every
+  // screen further down: skipped by rendering and inert. Making a whole painted screen inert
+  // restyles every element in it, tens of milliseconds on a phone in the middle of opening the
+  // new screen; a screen skipped by rendering is not restyled. Until then a shield under the new
+  // screen takes the touches that would reach the one beneath.
   const [entering, setEntering] = useState<number | null>(null);
   useEffect(() => {
     if (entering === null) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setEntering(null));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    const timer = setTimeout(() => setEntering(null), ENTER_FALLBACK_MS);
+    return () => clearTimeout(timer);
   }, [entering]);
 
   const push = useCallback(
@@ -185,26 +187,30 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
         <div className="root-stack">
           {entries.map((entry) => {
             const isTop = entry === top;
-            // The screen just beneath the top stays painted while the top one animates in.
             const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
             const isHidden = !entry.leaving && !isTop && !isUnder;
-            const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isUnder ? 'screen--under' : 'screen--covered'].join(' ');
+            // The screen just beneath the top stays painted while the top one comes in.
+            const isShowingThrough = isUnder && entering === top.key;
+            const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered'].join(' ');
             return (
-              <div
-                key={entry.key}
-                className={className}
-                data-testid="screen"
-                data-screen={entry.name}
-                data-top={isTop || undefined}
-                inert={!isTop && !(isUnder && entering === top.key)}
-                aria-hidden={!isTop}
-              >
-                <TopContext.Provider value={isTop}>
-                  <HiddenContext.Provider value={isHidden}>
-                    <ScreenContent build={screens.get(entry.name)!} />
-                  </HiddenContext.Provider>
-                </TopContext.Provider>
-              </div>
+              <Fragment key={entry.key}>
+                {isTop && entering === entry.key && <div className="screen-shield" data-testid="screen-shield" />}
+                <div
+                  className={className}
+                  data-testid="screen"
+                  data-screen={entry.name}
+                  data-top={isTop || undefined}
+                  inert={!isTop && !isShowingThrough}
+                  aria-hidden={!isTop}
+                  onAnimationEnd={isTop && entering === entry.key ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
+                >
+                  <TopContext.Provider value={isTop}>
+                    <HiddenContext.Provider value={isHidden}>
+                      <ScreenContent build={screens.get(entry.name)!} />
+                    </HiddenContext.Provider>
+                  </TopContext.Provider>
+                </div>
+              </Fragment>
             );
           })}
         </div>
