@@ -123,12 +123,29 @@ const PIPELINE_DONE_MARK = 'pipeline:done';
 const paintedAfter = async (page, after, pageNumber) => (await markAfter(page, PAGE_PAINTED_MARK, after, pageNumber)).t;
 
 /**
+ * Where a finger would tap `target`: its centre, once it is scrolled into view. Found before an
+ * action is timed; the tap itself is then one touch (`touchAt`), as a finger makes it, with none of
+ * the checks a locator's tap runs in the page (its hit-target listeners force style and layout in
+ * the very tasks that handle the touch).
+ * @param {import('@playwright/test').Locator} target
+ */
+async function centreOf(target) {
+  await target.scrollIntoViewIfNeeded();
+  const b = await target.boundingBox();
+  if (!b) throw new Error('nothing to tap');
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+/** @param {Page} page @param {{ x: number, y: number }} at */
+const touchAt = (page, { x, y }) => page.touchscreen.tap(x, y);
+
+/**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
  * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
  * the first frame painted with the screen's title bar.
  * @param {Page} page @param {number} n
  */
 async function appOpen(page, n) {
+  const card = await centreOf(topScreen(page).getByTestId(`card-${n}`));
   const since = await page.evaluate(([tapMark, barMark]) => {
     document.addEventListener('click', (e) => performance.mark(tapMark, { startTime: e.timeStamp }), { capture: true, once: true });
     const bar = () => document.querySelector('[data-top] [data-testid="recipe-screen"] header');
@@ -140,7 +157,7 @@ async function appOpen(page, n) {
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     return performance.now();
   }, [TAP_MARK, BAR_MARK]);
-  await topScreen(page).getByTestId(`card-${n}`).tap();
+  await touchAt(page, card);
   const tapAt = (await markAfter(page, TAP_MARK, since)).t;
   const start = (await markAfter(page, SCREEN_START_MARK, tapAt)).t;
   const painted = await paintedAfter(page, start, 1);
@@ -162,11 +179,12 @@ async function appOpen(page, n) {
 
 /** Presses Next on the top recipe screen and times the click to the new page painted. @param {Page} page @param {number} toPage */
 async function appNext(page, toPage) {
+  const next = await centreOf(topScreen(page).getByRole('button', { name: 'Next', exact: true }));
   const since = await page.evaluate((clickMark) => {
     document.addEventListener('click', (e) => performance.mark(clickMark, { startTime: e.timeStamp }), { capture: true, once: true });
     return performance.now();
   }, CLICK_MARK);
-  await topScreen(page).getByRole('button', { name: 'Next', exact: true }).tap();
+  await touchAt(page, next);
   const clickAt = (await markAfter(page, CLICK_MARK, since)).t;
   return (await paintedAfter(page, clickAt, toPage)) - clickAt;
 }
@@ -257,24 +275,25 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
     await sleep(1000);
     const stored = await page.evaluate(() => window.pipeline.openStored());
     await sleep(300);
+    const [open, bar, next] = await Promise.all(['#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
     let since = await page.evaluate(() => performance.now());
-    await page.locator('#open').tap();
+    await touchAt(page, open);
     const tapStored = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
     await sleep(300);
     since = await page.evaluate(() => performance.now());
-    await page.locator('#bar').tap();
-    const bar = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
+    await touchAt(page, bar);
+    const barTime = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
     await sleep(300);
     /** @type {number[]} */
-    const next = [];
+    const nextTimes = [];
     for (let i = 0; i < NEXT_PRESSES; i++) {
       since = await page.evaluate(() => performance.now());
-      await page.locator('#next').tap();
-      next.push((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
+      await touchAt(page, next);
+      nextTimes.push((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
       await sleep(200);
     }
     const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
-    return { firstOpen, fairFirstOpen, stored, tapStored, bar, next, zoom: zoomed };
+    return { firstOpen, fairFirstOpen, stored, tapStored, bar: barTime, next: nextTimes, zoom: zoomed };
   } finally {
     await context.close();
   }
@@ -492,8 +511,9 @@ async function pipelineMemory(pipelineUrl) {
       });
     },
     turn: async (page) => {
+      const next = await centreOf(page.locator('#next'));
       const since = await page.evaluate(() => performance.now());
-      await page.locator('#next').tap();
+      await touchAt(page, next);
       await markAfter(page, PIPELINE_DONE_MARK, since);
     },
   });
