@@ -139,6 +139,18 @@ async function centreOf(target) {
 const touchAt = (page, { x, y }) => page.touchscreen.tap(x, y);
 
 /**
+ * Presses one of the pipeline page's buttons (at its centre, `at`) and waits for the end of its
+ * action; returns the time the page measured for it.
+ * @param {Page} page @param {{ x: number, y: number }} at
+ * @returns {Promise<number>}
+ */
+async function pipelinePress(page, at) {
+  const since = await page.evaluate(() => performance.now());
+  await touchAt(page, at);
+  return (await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took;
+}
+
+/**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
  * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
  * the first frame painted with the screen's title bar.
@@ -196,8 +208,7 @@ async function appNext(page, toPage) {
  * @param {Page} page
  */
 async function appZoom(page) {
-  const area = topScreen(page).getByTestId('page-area');
-  const b = /** @type {{ x: number, y: number, width: number, height: number }} */ (await area.boundingBox());
+  const middle = await centreOf(topScreen(page).getByTestId('page-area'));
   const since = await page.evaluate((sharpMark) => {
     const picture = /** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-picture"]'));
     const first = picture.querySelector('canvas');
@@ -212,8 +223,8 @@ async function appZoom(page) {
     seen.observe(/** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-area"]')), { subtree: true, childList: true });
     return performance.now();
   }, SHARP_MARK);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-  await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await touchAt(page, middle);
+  await touchAt(page, middle);
   const { t: sharp, detail } = await markAfter(page, SHARP_MARK, since);
   const touch = /** @type {number} */ (detail.touch);
   return sharp - touch;
@@ -276,20 +287,14 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
     const stored = await page.evaluate(() => window.pipeline.openStored());
     await sleep(300);
     const [open, bar, next] = await Promise.all(['#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
-    let since = await page.evaluate(() => performance.now());
-    await touchAt(page, open);
-    const tapStored = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
+    const tapStored = await pipelinePress(page, open);
     await sleep(300);
-    since = await page.evaluate(() => performance.now());
-    await touchAt(page, bar);
-    const barTime = /** @type {number} */ ((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
+    const barTime = await pipelinePress(page, bar);
     await sleep(300);
     /** @type {number[]} */
     const nextTimes = [];
     for (let i = 0; i < NEXT_PRESSES; i++) {
-      since = await page.evaluate(() => performance.now());
-      await touchAt(page, next);
-      nextTimes.push((await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took);
+      nextTimes.push(await pipelinePress(page, next));
       await sleep(200);
     }
     const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
@@ -511,10 +516,7 @@ async function pipelineMemory(pipelineUrl) {
       });
     },
     turn: async (page) => {
-      const next = await centreOf(page.locator('#next'));
-      const since = await page.evaluate(() => performance.now());
-      await touchAt(page, next);
-      await markAfter(page, PIPELINE_DONE_MARK, since);
+      await pipelinePress(page, await centreOf(page.locator('#next')));
     },
   });
 }
