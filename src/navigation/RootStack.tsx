@@ -189,12 +189,13 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
             const isTop = entry === top;
             const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
             const isHidden = !entry.leaving && !isTop && !isUnder;
+            const isEntering = isTop && entering === entry.key;
             // The screen just beneath the top stays painted while the top one comes in.
             const isShowingThrough = isUnder && entering === top.key;
             const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered'].join(' ');
             return (
               <Fragment key={entry.key}>
-                {isTop && entering === entry.key && <div className="screen-shield" data-testid="screen-shield" />}
+                {isEntering && <div className="screen-shield" data-testid="screen-shield" />}
                 <div
                   className={className}
                   data-testid="screen"
@@ -202,7 +203,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
                   data-top={isTop || undefined}
                   inert={!isTop && !isShowingThrough}
                   aria-hidden={!isTop}
-                  onAnimationEnd={isTop && entering === entry.key ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
+                  onAnimationEnd={isEntering ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
                 >
                   <TopContext.Provider value={isTop}>
                     <HiddenContext.Provider value={isHidden}>
