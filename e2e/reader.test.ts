@@ -19,6 +19,7 @@ async function openRecipe(page: Page, n: number) {
   await app.open();
   await app.tapCard(n);
   await expect.poll(app.topName).toBe(`pagePDF${n}`);
+  await app.settled();
   return { app, reader };
 }
 

@@ -14,6 +14,8 @@ export class AppModel {
   liveScreens = (): Locator => this.page.locator('[data-testid="screen"]:not(.screen--leaving)');
   top = (): Locator => this.page.locator('[data-testid="screen"][data-top]');
   topName = () => this.top().getAttribute('data-screen');
+  /** Waits for the top screen's own enter animation to end: until then it is still moving into place. */
+  settled = () => this.top().evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
   stackNames = () => this.liveScreens().evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
   /** Browser back: the same history step the Android back action takes. */
