@@ -4,6 +4,7 @@
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
+import { afterPainted } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 /** @typedef {{ width: number, height: number }} Area */
@@ -17,8 +18,8 @@ let canvas = null;
 /** The pipeline page's buttons, all in reader-pipeline.html. @param {string} id */
 const button = (id) => /** @type {HTMLElement} */ (document.getElementById(id));
 
-/** @returns {Promise<void>} */
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()));
+/** Resolves as the app's page-painted mark is set: at the start of the frame after the one that painted `el`. @param {Element} el @returns {Promise<void>} */
+const painted = (el) => new Promise((r) => void afterPainted(el, () => r()));
 
 /** @returns {Promise<IDBDatabase>} */
 function db() {
@@ -67,9 +68,7 @@ async function draw(n, area, zoom = 1) {
   }
   canvas = next;
   areaEl.append(canvas);
-  // Painted: the frame after the one that put the canvas on screen has started.
-  await nextFrame();
-  await nextFrame();
+  await painted(canvas);
   return performance.now();
 }
 
@@ -159,9 +158,5 @@ button('bar').addEventListener('click', (e) => {
   const bar = document.createElement('header');
   bar.className = 'bar';
   document.body.append(bar);
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      done(performance.now() - e.timeStamp);
-    }),
-  );
+  void painted(bar).then(() => done(performance.now() - e.timeStamp));
 });

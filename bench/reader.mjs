@@ -161,10 +161,16 @@ async function appOpen(page, n) {
   const since = await page.evaluate(([tapMark, barMark]) => {
     document.addEventListener('click', (e) => performance.mark(tapMark, { startTime: e.timeStamp }), { capture: true, once: true });
     const bar = () => document.querySelector('[data-top] [data-testid="recipe-screen"] header');
+    // Timed as the app times its pages (afterPainted): the first frame after the one that laid it out.
     const seen = new MutationObserver(() => {
-      if (!bar()) return;
+      const header = bar();
+      if (!header) return;
       seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(barMark)));
+      const laidOut = new ResizeObserver(() => {
+        laidOut.disconnect();
+        requestAnimationFrame(() => performance.mark(barMark));
+      });
+      laidOut.observe(header);
     });
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     return performance.now();
@@ -218,7 +224,11 @@ async function appZoom(page) {
       const now = document.querySelector('[data-top] [data-testid="page-picture"] canvas');
       if (!now || now === first) return;
       seen.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => performance.mark(sharpMark, { detail: { touch: window.__touches[1] } })));
+      const laidOut = new ResizeObserver(() => {
+        laidOut.disconnect();
+        requestAnimationFrame(() => performance.mark(sharpMark, { detail: { touch: window.__touches[1] } }));
+      });
+      laidOut.observe(now);
     });
     seen.observe(/** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-area"]')), { subtree: true, childList: true });
     return performance.now();

@@ -12,7 +12,7 @@ export const PARSED_MARK = 'reader:parsed';
 export const DRAW_START_MARK = 'reader:draw-start';
 /** The renderer finished drawing a page's picture, off screen; its detail is `{ page }`. */
 export const PICTURE_DRAWN_MARK = 'reader:picture-drawn';
-/** A page's picture is on screen, one frame after it was put there; its detail is `{ page }`. */
+/** A page's picture is on screen: set at the start of the frame after the one that painted it (see afterPainted); its detail is `{ page }`. */
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
 
 /** The idle-time warm-up started. */
@@ -21,3 +21,25 @@ export const WARM_UP_START_MARK = 'app:warm-up';
 export const WARM_UP_MARK_PREFIX = 'app:warm-up-done:';
 /** The warm-up's parts: the document view's code, the local copies' code, the renderer. */
 export const WARM_UP_PARTS = /** @type {const} */ (['view', 'copies', 'renderer']);
+
+/**
+ * Calls `then` at the start of the first frame after the one that painted `element`, newly put on
+ * screen. A ResizeObserver's first report comes in the frame that lays the element out, after that
+ * frame's animation callbacks: an element put there by one of them (pdf.js draws in animation
+ * frames) is timed from that frame, and one put there by any other task from the next. Returns a
+ * function that cancels it.
+ * @param {Element} element @param {() => void} then
+ * @returns {() => void}
+ */
+export function afterPainted(element, then) {
+  let frame = 0;
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    frame = requestAnimationFrame(then);
+  });
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+    cancelAnimationFrame(frame);
+  };
+}

@@ -15,7 +15,7 @@ import { usePageLoader } from './usePageLoader';
 import { usePictureGestures } from './usePictureGestures';
 import { expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
 import './DocumentView.css';
-import { PAGE_PAINTED_MARK } from '../perfMarks.mjs';
+import { afterPainted, PAGE_PAINTED_MARK } from '../perfMarks.mjs';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
@@ -104,20 +104,13 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
     return () => controller.abort();
   }, [isTop, pickerOpen, navigate]);
 
-  // Marks the first frame painted after a new page's picture went on screen: the frames are
-  // asked for in the same task that put it there.
-  const shownPage = picture?.pageNumber;
+  // Marks the first frame after the one that painted each picture put on screen (test DOMs,
+  // without ResizeObserver, set none).
   useLayoutEffect(() => {
-    if (shownPage === undefined || typeof performance.mark !== 'function') return;
-    let inner = 0;
-    const outer = requestAnimationFrame(() => {
-      inner = requestAnimationFrame(() => performance.mark(PAGE_PAINTED_MARK, { detail: { page: shownPage } }));
-    });
-    return () => {
-      cancelAnimationFrame(outer);
-      cancelAnimationFrame(inner);
-    };
-  }, [shownPage, request]);
+    if (!picture || typeof performance.mark !== 'function' || typeof ResizeObserver === 'undefined') return;
+    const detail = { page: picture.pageNumber };
+    return afterPainted(picture.element, () => performance.mark(PAGE_PAINTED_MARK, { detail }));
+  }, [picture]);
 
   const navButton = (control: NavControl, glyph: string, label: string) => (
     <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => navigate(control)}>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { discardPicture, isAbortError, type PagePicture, type RenderedDocument } from './rendering/pictures';
 import { targetPage, type NavControl } from './pageNavigation';
 import type { Size } from './zoomPhysics';
@@ -80,6 +81,10 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
   const picture = view.picture;
   useEffect(() => () => picture?.release(), [picture]);
 
+  // A picture goes on screen in the task it arrives in, not in one React schedules later: pdf.js
+  // finishes drawing in an animation frame, and this way that frame paints it, not the next one.
+  const show = useCallback((made: PagePicture) => flushSync(() => setView((v) => ({ ...v, picture: made }))), []);
+
   const { page, request } = view;
   // In a layout effect, so the renderer is asked before the browser paints the new state.
   useLayoutEffect(() => {
@@ -92,7 +97,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
     job.picture.then(
       (made) => {
         if (signal.aborted || latest.current.request !== request) made.release();
-        else setView((v) => ({ ...v, picture: made }));
+        else show(made);
       },
       (e: unknown) => {
         // A cancelled render is ours; a picture that cannot be made leaves the progress indicator
@@ -101,7 +106,7 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
       },
     );
     return () => job.controller.abort();
-  }, [ask, page, request, area, isCovered]);
+  }, [ask, show, page, request, area, isCovered]);
 
   const shownZoom = useRef(1);
   useEffect(() => {
@@ -115,14 +120,14 @@ export function usePageLoader(pages: RenderedDocument, area: Size | null, pixelR
     job.picture.then(
       (made) => {
         if (signal.aborted || latest.current.request !== request || latest.current.zoom !== zoom) made.release();
-        else setView((v) => ({ ...v, picture: made }));
+        else show(made);
       },
       (e: unknown) => {
         if (!signal.aborted && !isAbortError(e)) throw e;
       },
     );
     return () => job.controller.abort();
-  }, [ask, page, request, area, zoom, hasPicture, isCovered]);
+  }, [ask, show, page, request, area, zoom, hasPicture, isCovered]);
 
   return { ...view, navigate, goTo, sharpen };
 }
