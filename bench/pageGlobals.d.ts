@@ -22,6 +22,8 @@ interface HomeProbe {
 
 interface Window {
   pipeline: ReaderPipeline;
+  /** The app's paint timing (src/perfMarks.mjs), put in the app's page by the reader benchmark. */
+  afterPainted(element: Element, then: () => void): () => void;
   __bench: HomeProbe;
   __touches: number[];
 }

@@ -18,7 +18,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
-import { COPY_READ_MARK, DRAW_START_MARK, PAGE_PAINTED_MARK, PARSED_MARK, PICTURE_DRAWN_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
+import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PAGE_PAINTED_MARK, PARSED_MARK, PICTURE_DRAWN_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 
@@ -65,6 +65,8 @@ const seenErrors = new Set();
 /** @param {Browser} browser @param {{ throttle?: number }} [options] */
 async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
   const { context, page, cdp } = await phonePage(browser, { throttle });
+  // The app's own paint timing, for the probes that time what the app does not mark itself.
+  await page.addInitScript(`window.afterPainted = ${afterPainted}`);
   page.on('pageerror', (e) => {
     if (!seenErrors.has(e.message)) console.error('  page error:', e.message);
     seenErrors.add(e.message);
@@ -161,16 +163,11 @@ async function appOpen(page, n) {
   const since = await page.evaluate(([tapMark, barMark]) => {
     document.addEventListener('click', (e) => performance.mark(tapMark, { startTime: e.timeStamp }), { capture: true, once: true });
     const bar = () => document.querySelector('[data-top] [data-testid="recipe-screen"] header');
-    // Timed as the app times its pages (afterPainted): the first frame after the one that laid it out.
     const seen = new MutationObserver(() => {
       const header = bar();
       if (!header) return;
       seen.disconnect();
-      const laidOut = new ResizeObserver(() => {
-        laidOut.disconnect();
-        requestAnimationFrame(() => performance.mark(barMark));
-      });
-      laidOut.observe(header);
+      window.afterPainted(header, () => performance.mark(barMark));
     });
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     return performance.now();
@@ -224,11 +221,7 @@ async function appZoom(page) {
       const now = document.querySelector('[data-top] [data-testid="page-picture"] canvas');
       if (!now || now === first) return;
       seen.disconnect();
-      const laidOut = new ResizeObserver(() => {
-        laidOut.disconnect();
-        requestAnimationFrame(() => performance.mark(sharpMark, { detail: { touch: window.__touches[1] } }));
-      });
-      laidOut.observe(now);
+      window.afterPainted(now, () => performance.mark(sharpMark, { detail: { touch: window.__touches[1] } }));
     });
     seen.observe(/** @type {Element} */ (document.querySelector('[data-top] [data-testid="page-area"]')), { subtree: true, childList: true });
     return performance.now();
