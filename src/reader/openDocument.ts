@@ -2,6 +2,7 @@ import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher } from '../localCopies/documentFetcher';
 import { abortError, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
+import { withPageAhead } from './rendering/pageAhead';
 import { hasPages } from './rendering/pageCountCheck';
 import { COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
@@ -169,7 +170,9 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
     document.pages.destroy();
     return;
   }
-  // Page 1 starts drawing now, while the view is being built around it.
+  // Page 1 starts drawing now, while the view is being built around it; each page shown then has
+  // the one after it drawn ahead.
   const guess = screen.firstPictureGuess?.();
-  screen.showDocument(guess ? { ...document, pages: withFirstPicture(document.pages, guess) } : document);
+  const pages = withPageAhead(guess ? withFirstPicture(document.pages, guess) : document.pages);
+  screen.showDocument({ ...document, pages });
 }
