@@ -1,4 +1,5 @@
-import { discardPicture, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+import type { PagePicture, PictureRequest, RenderedDocument } from './pictures';
+import { holdPicture, withPictures, type HeldPicture } from './heldPicture';
 
 /** Starts `draw` later; returns a function that cancels it if it has not started yet. */
 export type Schedule = (draw: () => void) => () => void;
@@ -11,15 +12,6 @@ const afterTwoFrames: Schedule = (draw) => {
   return () => cancelAnimationFrame(frame);
 };
 
-type Ahead = Omit<PictureRequest, 'signal'>;
-
-const matches = (request: PictureRequest, ahead: Ahead) =>
-  request.pageNumber === ahead.pageNumber &&
-  request.zoom === ahead.zoom &&
-  request.pixelRatio === ahead.pixelRatio &&
-  request.area.width === ahead.area.width &&
-  request.area.height === ahead.area.height;
-
 /**
  * The document with the page after the one just shown drawn ahead, at the same size, while the
  * reader looks at it: Next then finds its picture made, or being made. Only a picture at zoom 1
@@ -28,14 +20,13 @@ const matches = (request: PictureRequest, ahead: Ahead) =>
  * frees what it made.
  */
 export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afterTwoFrames): RenderedDocument {
-  let ahead: { request: Ahead; controller: AbortController; picture: Promise<PagePicture> } | null = null;
+  let ahead: HeldPicture | null = null;
   let cancelStart: (() => void) | null = null;
 
   const drop = () => {
     cancelStart?.();
     cancelStart = null;
-    if (!ahead) return;
-    discardPicture(ahead.controller, ahead.picture);
+    ahead?.discard();
     ahead = null;
   };
 
@@ -45,12 +36,7 @@ export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afte
     cancelStart?.();
     cancelStart = schedule(() => {
       cancelStart = null;
-      const request = { pageNumber, zoom: 1, area: shown.area, pixelRatio: shown.pixelRatio };
-      const controller = new AbortController();
-      const picture = pages.picture({ ...request, signal: controller.signal });
-      // Nobody may ever take it: its failure must not go unhandled on its own.
-      picture.catch(() => {});
-      ahead = { request, controller, picture };
+      ahead = holdPicture(pages, { pageNumber, zoom: 1, area: shown.area, pixelRatio: shown.pixelRatio });
     });
   };
 
@@ -62,27 +48,17 @@ export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afte
     return picture;
   };
 
-  return {
-    pageCount: pages.pageCount,
-    picture(request) {
-      if (ahead && matches(request, ahead.request)) {
-        const { controller, picture } = ahead;
+  return withPictures(
+    pages,
+    (request) => {
+      if (ahead?.matches(request)) {
+        const taken = ahead;
         ahead = null;
-        if (request.signal.aborted) controller.abort();
-        else request.signal.addEventListener('abort', () => controller.abort(), { once: true });
-        return followed(request, picture);
+        return followed(request, taken.take(request));
       }
       drop();
       return followed(request, pages.picture(request));
     },
-    text: (pageNumber, signal) => pages.text(pageNumber, signal),
-    destroy() {
-      drop();
-      pages.destroy();
-    },
-    release() {
-      drop();
-      pages.release?.();
-    },
-  };
+    drop,
+  );
 }

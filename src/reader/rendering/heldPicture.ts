@@ -1,0 +1,56 @@
+import { discardPicture, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+
+/** A picture as asked for, without the signal that would cancel it. */
+export type PictureOrder = Omit<PictureRequest, 'signal'>;
+
+/** A picture being drawn before anyone asked for it, for the one request expected to want it. */
+export interface HeldPicture {
+  /** Whether `request` asks for exactly this picture. */
+  matches(request: PictureRequest): boolean;
+  /** Hands the drawing, finished or not, to `request`: aborting that request cancels it. */
+  take(request: PictureRequest): Promise<PagePicture>;
+  /** Cancels the drawing and frees what it made. */
+  discard(): void;
+}
+
+/** Starts drawing `order` now, ahead of the request that may take it. */
+export function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture {
+  const controller = new AbortController();
+  const picture = pages.picture({ ...order, signal: controller.signal });
+  // Nobody may ever take it: its failure must not go unhandled on its own.
+  picture.catch(() => {});
+  return {
+    matches: (request) =>
+      request.pageNumber === order.pageNumber &&
+      request.zoom === order.zoom &&
+      request.pixelRatio === order.pixelRatio &&
+      request.area.width === order.area.width &&
+      request.area.height === order.area.height,
+    take(request) {
+      if (request.signal.aborted) controller.abort();
+      else request.signal.addEventListener('abort', () => controller.abort(), { once: true });
+      return picture;
+    },
+    discard: () => discardPicture(controller, picture),
+  };
+}
+
+/**
+ * `pages` with its picture requests answered by `picture`, and `drop` (which lets go of what the
+ * wrapper holds) run before a release or the document's end.
+ */
+export function withPictures(pages: RenderedDocument, picture: RenderedDocument['picture'], drop: () => void): RenderedDocument {
+  return {
+    pageCount: pages.pageCount,
+    picture,
+    text: (pageNumber, signal) => pages.text(pageNumber, signal),
+    destroy() {
+      drop();
+      pages.destroy();
+    },
+    release() {
+      drop();
+      pages.release?.();
+    },
+  };
+}
