@@ -7,6 +7,8 @@ interface ReaderPipeline {
   ready(): Promise<void>;
   setArea(area: { width: number; height: number }): void;
   store(url: string): Promise<void>;
+  /** Ends the open document, untimed: each timed open starts with none. */
+  close(): Promise<void>;
   openStored(): Promise<number>;
   openFetched(url: string): Promise<number>;
   openFetchedStoring(url: string): Promise<number>;

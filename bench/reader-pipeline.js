@@ -4,7 +4,7 @@
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
-import { afterPainted } from '../src/perfMarks.mjs';
+import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PARSED_MARK, PICTURE_DRAWN_MARK } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 /** @typedef {{ width: number, height: number }} Area */
@@ -55,7 +55,9 @@ async function draw(n, area, zoom = 1) {
   const next = document.createElement('canvas');
   next.width = Math.round(viewport.width);
   next.height = Math.round(viewport.height);
+  performance.mark(DRAW_START_MARK, { detail: { page: n } });
   await page.render({ canvas: next, viewport }).promise;
+  performance.mark(PICTURE_DRAWN_MARK, { detail: { page: n } });
   page.cleanup();
   next.style.width = `${own.width * k}px`;
   next.style.height = `${own.height * k}px`;
@@ -72,12 +74,24 @@ async function draw(n, area, zoom = 1) {
   return performance.now();
 }
 
+/**
+ * Ends the open document. The benchmark has it done a while before each timed open, as the app's
+ * screen ended its document when it was left, long before the next open; an open does it itself
+ * otherwise.
+ */
+async function close() {
+  const open = doc;
+  doc = null;
+  await open?.destroy();
+}
+
 /** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. @param {ArrayBuffer} bytes @param {Area} area */
 async function open(bytes, area) {
-  if (doc) await doc.destroy();
+  await close();
   // Opened as the app opens it: unembedded standard fonts are drawn with the device's fonts of
   // their family, the bundled data being for Symbol and ZapfDingbats.
   doc = await getDocument({ data: new Uint8Array(bytes), worker, isEvalSupported: false, standardFontDataUrl: './standard_fonts/' }).promise;
+  performance.mark(PARSED_MARK);
   pageNumber = 1;
   return draw(1, area);
 }
@@ -90,6 +104,12 @@ const download = async (url) => {
 };
 
 let area = { width: 412, height: 660 };
+
+/**
+ * Marks an open's start; its steps are marked with the app's names (copy read or stored, parsed,
+ * page 1's drawing started and finished), so the benchmark prints both sides' steps alike.
+ */
+const started = () => performance.mark('pipeline:start').startTime;
 
 /**
  * The worker started and the tiny document the app draws on idle time drawn once, so the
@@ -117,20 +137,25 @@ window.pipeline = {
     const bytes = await download(url);
     await idb('readwrite', (s) => s.put(bytes, 'doc'));
   },
+  close,
   async openStored() {
-    const t0 = performance.now();
+    const t0 = started();
     const bytes = await idb('readonly', (s) => s.get('doc'));
+    performance.mark(COPY_READ_MARK);
     return (await open(bytes, area)) - t0;
   },
   async openFetched(url) {
-    const t0 = performance.now();
-    return (await open(await download(url), area)) - t0;
+    const t0 = started();
+    const bytes = await download(url);
+    performance.mark(COPY_READ_MARK);
+    return (await open(bytes, area)) - t0;
   },
   /** A first open as the app must do it: the body is stored (the write committed) before it is drawn. */
   async openFetchedStoring(url) {
-    const t0 = performance.now();
+    const t0 = started();
     const bytes = await download(url);
     await idb('readwrite', (s) => s.put(bytes, 'doc'));
+    performance.mark(COPY_READ_MARK);
     return (await open(bytes, area)) - t0;
   },
   /** The current page drawn again at `zoom`, to painted. */

@@ -1,6 +1,7 @@
 // Recipe reader beside the bare reading pipeline (bench/reader-pipeline.*), in the same run, in
 // headless Chromium at a phone viewport (412 × 915, pixel ratio 2.625):
-// - recipe screen start to page 1 painted, from a stored copy and on a first open;
+// - recipe screen start to page 1 painted, from a stored copy and on a first open, with the
+//   medians of both sides' steps (copy read or stored, parsed, drawing started and finished);
 // - Next to the new page painted;
 // - renderer process memory (PSS from /proc) while paging through a 40-page document with a
 //   photograph on every page.
@@ -15,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
-import { pairedFigure, printRows } from './table.mjs';
+import { median, pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
 import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PAGE_PAINTED_MARK, PARSED_MARK, PICTURE_DRAWN_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
@@ -117,6 +118,8 @@ const CLICK_MARK = 'bench:click';
 const SHARP_MARK = 'bench:sharp';
 /** The pipeline page's mark at the end of each of its buttons' actions; its detail holds `took`. */
 const PIPELINE_DONE_MARK = 'pipeline:done';
+/** The pipeline page's mark at the start of each open, whose steps it marks with the app's names. */
+const PIPELINE_START_MARK = 'pipeline:start';
 
 /**
  * Waits for a page-painted mark for `pageNumber` later than `after`; returns its time.
@@ -177,19 +180,65 @@ async function appOpen(page, n) {
   const start = (await markAfter(page, SCREEN_START_MARK, tapAt)).t;
   const painted = await paintedAfter(page, start, 1);
   const barAt = (await markAfter(page, BAR_MARK, tapAt)).t;
-  // Where the time went, from the tap: each step's mark, the first one after the tap.
+  // Where the time went, from the tap.
   /** @type {Record<string, number | null>} */
-  const steps = {};
-  for (const name of [SCREEN_START_MARK, COPY_READ_MARK, PARSED_MARK, DRAW_START_MARK, PICTURE_DRAWN_MARK]) {
-    const t = (await marks(page, name)).find((m) => m.t > tapAt)?.t;
-    if (t !== undefined) steps[name.replace('reader:', '')] = t - tapAt;
-  }
+  const steps = await stepsAfter(page, tapAt, [SCREEN_START_MARK, ...OPEN_STEP_MARKS]);
   // The idle-time warm-up, relative to the tap (negative: done before it).
   for (const name of [WARM_UP_START_MARK, ...WARM_UP_PARTS.map((part) => WARM_UP_MARK_PREFIX + part)]) {
     const t = (await marks(page, name))[0]?.t;
     steps[name.replace(WARM_UP_MARK_PREFIX, 'warm:').replace(WARM_UP_START_MARK, 'warm')] = t === undefined ? null : t - tapAt;
   }
   return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
+}
+
+/** An open's steps, as the app and the pipeline page both mark them. */
+const OPEN_STEP_MARKS = [COPY_READ_MARK, PARSED_MARK, DRAW_START_MARK, PICTURE_DRAWN_MARK];
+
+/**
+ * Each named mark's first time after `t`, relative to `t`, by its name without the prefix.
+ * @param {Page} page @param {number} t @param {string[]} names
+ */
+async function stepsAfter(page, t, names) {
+  /** @type {Record<string, number | null>} */
+  const steps = {};
+  for (const name of names) {
+    const at = (await marks(page, name)).find((m) => m.t > t)?.t;
+    if (at !== undefined) steps[name.replace('reader:', '')] = at - t;
+  }
+  return steps;
+}
+
+/**
+ * Runs one of the pipeline page's opens and returns the time it took to page 1 painted, with its
+ * steps from its start.
+ * @param {Page} page @param {() => Promise<number>} open
+ */
+async function pipelineOpen(page, open) {
+  const took = await open();
+  const start = (await marks(page, PIPELINE_START_MARK)).at(-1)?.t ?? NaN;
+  return { took, steps: await stepsAfter(page, start, OPEN_STEP_MARKS) };
+}
+
+/**
+ * Prints the median time of each step of the timed opens, from the start the figures count from:
+ * the app's from its screen's start (its copy may be on its way since the tap), the pipeline's
+ * from its own.
+ * @param {AppRun[]} app @param {PipelineRun[]} base
+ */
+function printSteps(app, base) {
+  const names = OPEN_STEP_MARKS.map((name) => name.replace('reader:', ''));
+  /** @param {Record<string, number | null>[]} runs */
+  const medians = (runs) => names.map((n) => `${n} ${Math.round(median(runs.map((r) => r[n] ?? NaN)))}`).join(', ');
+  /** @param {{ start: number, steps: Record<string, number | null> }} open */
+  const fromStart = (open) => {
+    const start = /** @type {number} */ (open.steps['screen-start']);
+    return Object.fromEntries(names.map((n) => [n, (open.steps[n] ?? NaN) - start]));
+  };
+  console.log('  steps from the start, medians (ms):');
+  console.log(`    first open, app:       ${medians(app.map((r) => fromStart(r.firstOpen)))}, painted ${Math.round(median(app.map((r) => r.firstOpen.start)))}`);
+  console.log(`    first open, pipeline:  ${medians(base.map((r) => r.steps.fairFirstOpen))}, painted ${Math.round(median(base.map((r) => r.fairFirstOpen)))}`);
+  console.log(`    stored copy, app:      ${medians(app.map((r) => fromStart(r.stored)))}, painted ${Math.round(median(app.map((r) => r.stored.start)))}`);
+  console.log(`    stored copy, pipeline: ${medians(base.map((r) => r.steps.stored))}, painted ${Math.round(median(base.map((r) => r.stored)))}`);
 }
 
 /** Presses Next on the top recipe screen and times the click to the new page painted. @param {Page} page @param {number} toPage */
@@ -282,13 +331,20 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
       window.pipeline.setArea(a);
     }, area);
     await sleep(1500);
+    // Each open starts with no document open: the one before is ended (it is torn down in the
+    // worker and in the page) a while before, as the app's screen ends its own when it is left.
+    /** @param {number} ms */
+    const closeThenWait = async (ms) => {
+      await page.evaluate(() => window.pipeline.close());
+      await sleep(ms);
+    };
     // The fair first open first, as the app's first open is its first of that document.
-    const fairFirstOpen = await page.evaluate((u) => window.pipeline.openFetchedStoring(u), docUrl);
-    await sleep(300);
+    const fair = await pipelineOpen(page, () => page.evaluate((u) => window.pipeline.openFetchedStoring(u), docUrl));
+    await closeThenWait(300);
     const firstOpen = await page.evaluate((u) => window.pipeline.openFetched(u), docUrl);
-    await sleep(1000);
-    const stored = await page.evaluate(() => window.pipeline.openStored());
-    await sleep(300);
+    await closeThenWait(1000);
+    const storedOpen = await pipelineOpen(page, () => page.evaluate(() => window.pipeline.openStored()));
+    await closeThenWait(300);
     const [open, bar, next] = await Promise.all(['#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
     const tapStored = await pipelinePress(page, open);
     await sleep(300);
@@ -301,7 +357,16 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
       await sleep(200);
     }
     const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
-    return { firstOpen, fairFirstOpen, stored, tapStored, bar: barTime, next: nextTimes, zoom: zoomed };
+    return {
+      firstOpen,
+      fairFirstOpen: fair.took,
+      stored: storedOpen.took,
+      steps: { fairFirstOpen: fair.steps, stored: storedOpen.steps },
+      tapStored,
+      bar: barTime,
+      next: nextTimes,
+      zoom: zoomed,
+    };
   } finally {
     await context.close();
   }
@@ -578,6 +643,7 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
       } finally {
         await browser.close();
       }
+      printSteps(app, base);
       /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
       const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
       rows.push(
