@@ -1,8 +1,11 @@
 import type { DocumentFetcher, LocalCopy } from './documentFetcher';
 import { deferred, type Deferred } from '../deferred';
 
-/** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
-export function fakeFetcher() {
+/**
+ * A fetcher of local copies whose answers the test gives, recording the addresses asked for;
+ * it lists `stored` as the addresses with a stored copy.
+ */
+export function fakeFetcher({ stored = [] }: { stored?: readonly string[] } = {}) {
   const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
   const reported: LocalCopy[] = [];
   const fetcher: DocumentFetcher = {
@@ -12,6 +15,7 @@ export function fakeFetcher() {
       return d.promise;
     },
     reportUnreadable: (copy) => void reported.push(copy),
+    hasStoredCopy: (url) => stored.includes(url),
   };
   return { fetcher, calls, reported };
 }
