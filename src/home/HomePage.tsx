@@ -1,10 +1,10 @@
-import type { PointerEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { recetas, type Receta } from '../catalogue/recetas';
 import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/palette';
 import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
 import { useHomeAds } from '../ads/useHomeAds';
 import { useServices } from '../services';
-import { endPress, openAhead, openOnPress } from '../reader/openDocument';
+import { openAhead } from '../reader/openDocument';
 import { menuCircular } from './menuCircular';
 import fondoUrl from '../assets/fondo.jpg';
 import './HomePage.css';
@@ -15,10 +15,6 @@ export const subtitulo = 'Telmarune';
 /** What a card needs of its home screen. */
 export interface HomeScreen {
   handleCardTap(n: number): void;
-  /** A finger or the main mouse button went down on card n. */
-  handleCardPress(n: number): void;
-  /** The press became something else than a tap (a scroll). */
-  handleCardPressCancel(): void;
 }
 
 /** The first screen: gradient, photograph, the scrolling title and grid, and the menu on top. */
@@ -30,11 +26,6 @@ export function HomePage() {
   // stack lets them go, and gets them back (from the HTTP cache) once it is next beneath the top.
   const isHidden = useIsScreenHidden();
   const home: HomeScreen = {
-    handleCardPress(n) {
-      // A stored copy is read and parsed from the moment the finger goes down.
-      openOnPress(recetas[n - 1].urlPDF, { documents, renderer });
-    },
-    handleCardPressCancel: endPress,
     handleCardTap(n) {
       ads.handleCardTap(n);
       // The recipe's stored copy is read and parsed while its screen is pushed and built.
@@ -144,10 +135,6 @@ export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
         className={entry.number === START_ALIGNED_ENTRY ? 'boton-box boton-box--start' : 'boton-box'}
         data-testid={`card-${entry.number}`}
         style={{ ['--accent' as string]: accent }}
-        onPointerDown={(e: PointerEvent) => {
-          if (e.isPrimary && e.button === 0) home.handleCardPress(entry.number);
-        }}
-        onPointerCancel={() => home.handleCardPressCancel()}
         onClick={() => home.handleCardTap(entry.number)}
       >
         <span className="material-icons boton-circle" aria-hidden="true">

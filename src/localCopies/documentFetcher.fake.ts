@@ -1,11 +1,8 @@
 import type { DocumentFetcher, LocalCopy } from './documentFetcher';
 import { deferred, type Deferred } from '../deferred';
 
-/**
- * A fetcher of local copies whose answers the test gives, recording the addresses asked for;
- * it lists `stored` as the addresses with a stored copy.
- */
-export function fakeFetcher({ stored = [] }: { stored?: readonly string[] } = {}) {
+/** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
+export function fakeFetcher() {
   const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
   const reported: LocalCopy[] = [];
   const fetcher: DocumentFetcher = {
@@ -15,7 +12,6 @@ export function fakeFetcher({ stored = [] }: { stored?: readonly string[] } = {}
       return d.promise;
     },
     reportUnreadable: (copy) => void reported.push(copy),
-    hasStoredCopy: (url) => stored.includes(url),
   };
   return { fetcher, calls, reported };
 }

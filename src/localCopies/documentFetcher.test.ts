@@ -184,16 +184,13 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     const gate = deferred();
     const store = open();
     const { http, fetcher } = setup({ ...store, get: async (url) => (await gate.promise, store.get(url)) });
-    expect(fetcher.hasStoredCopy(URL_B)).toBe(false);
     await fetcher.warmUp();
-    expect([fetcher.hasStoredCopy(URL_A), fetcher.hasStoredCopy(URL_B)]).toEqual([false, true]);
     http.answer({ body: pdf('a1') });
     const [a, b] = [fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_B)];
     await vi.waitFor(() => expect(http.requests.map((r) => r.url)).toEqual([URL_A]));
     gate.release();
     expect([text(await a), text(await b)]).toEqual([pdf('a1'), pdf('b1')]);
     expect(http.requests).toHaveLength(1);
-    expect(fetcher.hasStoredCopy(URL_A)).toBe(true);
   });
 
   it('a copy that another window stored after the listing is the one handed out', async () => {

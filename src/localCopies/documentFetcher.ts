@@ -27,12 +27,6 @@ export interface DocumentFetcher {
    */
   reportUnreadable?(copy: LocalCopy): void;
   /**
-   * Whether this run's listing of the store holds a copy of the address (the warm-up lists the
-   * store; the fetcher's own writes and removals keep the listing up): false when it does not,
-   * or before the listing is made.
-   */
-  hasStoredCopy?(url: string): boolean;
-  /**
    * Gets ready for the first open ahead of it: its code loaded, the store opened and its copies
    * listed. Never touches the network and never fails: a store that cannot answer is reported,
    * and the first open asks it again.
@@ -74,7 +68,6 @@ export interface DocumentFetcherOptions {
 
 export interface ObservableDocumentFetcher extends DocumentFetcher {
   reportUnreadable(copy: LocalCopy): void;
-  hasStoredCopy(url: string): boolean;
   warmUp(): Promise<void>;
   /** Settles once every background task started so far (and any it started) has ended. */
   whenIdle(): Promise<void>;
@@ -363,7 +356,6 @@ export function createDocumentFetcher({
   return {
     getLocalCopy,
     reportUnreadable,
-    hasStoredCopy: (url) => listed?.has(url) ?? false,
     warmUp,
     async whenIdle() {
       while (background.size > 0) await Promise.allSettled([...background]);

@@ -26,8 +26,6 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),
-    // Nothing is listed before the fetcher exists.
-    hasStoredCopy: (url) => fetcher?.hasStoredCopy?.(url) ?? false,
     // Made ahead of the first open, so it can open its store meanwhile.
     warmUp: async () => {
       const make = await loaded();

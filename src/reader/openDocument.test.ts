@@ -1,13 +1,13 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
-import { endPress, loadDocument, openAhead, openDocument, openOnPress, type OpenedDocument } from './openDocument';
+import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 
 const URL_5 = recetas[4].urlPDF;
 
-function setUp({ stored = [] as string[] } = {}) {
-  const f = fakeFetcher({ stored });
+function setUp() {
+  const f = fakeFetcher();
   const r = fakeRenderer();
   return { ...f, ...r, deps: { documents: f.fetcher, renderer: r.renderer } };
 }
@@ -196,48 +196,6 @@ describe('the fetch operation', () => {
       // A third screen, with no tap ahead of it, opens for itself.
       void loadDocument(recetas[4], t.deps, screenFor(shown));
       expect(t.calls).toHaveLength(3);
-    });
-
-    it('is begun by the press before the tap for a stored copy, and the tap takes it over: the copy is read once', async () => {
-      const t = setUp({ stored: [URL_5] });
-      openOnPress(recetas[5].urlPDF, t.deps);
-      expect(t.calls).toHaveLength(0);
-      openOnPress(URL_5, t.deps);
-      openAhead(URL_5, t.deps);
-      expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
-      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-      await settle();
-      const rendered = fakeRenderedDocument(3);
-      t.opens[0].resolve(rendered.doc);
-      const shown: OpenedDocument[] = [];
-      await loadDocument(recetas[4], t.deps, screenFor(shown));
-      void shown[0].pages.picture(request(2));
-      expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([2]);
-      expect(t.calls).toHaveLength(1);
-    });
-
-    it.each([
-      ['is cancelled (it became a scroll)', true],
-      ['ends with no tap', false],
-    ])('a press that %s frees what it opened; the next tap opens anew', async (_case, cancelled) => {
-      vi.useFakeTimers();
-      try {
-        const t = setUp({ stored: [URL_5] });
-        openOnPress(URL_5, t.deps);
-        t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-        await vi.advanceTimersByTimeAsync(0);
-        const rendered = fakeRenderedDocument(3);
-        t.opens[0].resolve(rendered.doc);
-        if (cancelled) endPress();
-        await vi.advanceTimersByTimeAsync(cancelled ? 0 : 10_000);
-        expect(rendered.destroyed).toBe(true);
-        openAhead(URL_5, t.deps);
-        expect(t.calls).toHaveLength(2);
-        // Taken, so nothing is left over for the tests after this one.
-        void loadDocument(recetas[4], t.deps, screenFor([]));
-      } finally {
-        vi.useRealTimers();
-      }
     });
 
     it('fails the screen that takes it when it fails', async () => {

@@ -120,49 +120,13 @@ const openedAhead = new Map<string, Promise<OpenedDocument>[]>();
  */
 const AHEAD_UNTAKEN_MS = 10_000;
 
-/** Opens started as a finger (or the mouse button) went down on a card, until its tap takes them. */
-const pressedAhead = new Map<string, Promise<OpenedDocument>>();
-/** Ends the open of the latest press, unless a tap has taken it. */
-let endLatestPress = () => {};
-
-/**
- * Starts opening `url` as a press on its card begins, when its copy is stored: the copy is read
- * and parsed while the finger is still down, and the tap that ends the press takes the open over
- * (see openAhead). Nothing is downloaded for a press, which may yet become a scroll. A new press
- * or `endPress` ends the open unused, and so does a while with no tap.
- */
-export function openOnPress(url: string, deps: OpenDeps): void {
-  endPress();
-  if (pressedAhead.has(url) || !deps.documents.hasStoredCopy?.(url)) return;
-  const opening = openDocument(url, deps);
-  opening.catch(() => {});
-  pressedAhead.set(url, opening);
-  const drop = () => {
-    clearTimeout(timer);
-    if (pressedAhead.get(url) !== opening) return;
-    pressedAhead.delete(url);
-    opening.then((d) => d.pages.destroy(), () => {});
-  };
-  const timer = setTimeout(drop, AHEAD_UNTAKEN_MS);
-  endLatestPress = drop;
-}
-
-/** The latest press became something else than a tap (a scroll): what it opened is freed. */
-export function endPress(): void {
-  endLatestPress();
-  endLatestPress = () => {};
-}
-
 /**
  * Starts opening `url` at the tap that pushes its recipe screen, so the stored copy is read and
- * parsed while the screen is being built; the screen's fetch operation takes it over. An open that
- * the press began is the one taken. Its failure is the screen's to report, as if the screen had
- * started the open itself.
+ * parsed while the screen is being built; the screen's fetch operation takes it over. Its failure
+ * is the screen's to report, as if the screen had started the open itself.
  */
 export function openAhead(url: string, deps: OpenDeps): void {
-  const pressed = pressedAhead.get(url);
-  pressedAhead.delete(url);
-  const opening = pressed ?? openDocument(url, deps);
+  const opening = openDocument(url, deps);
   opening.catch(() => {});
   const queue = openedAhead.get(url) ?? [];
   queue.push(opening);
