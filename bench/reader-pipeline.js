@@ -80,9 +80,9 @@ async function draw(n, area, zoom = 1) {
  * otherwise.
  */
 async function close() {
-  const open = doc;
+  const current = doc;
   doc = null;
-  await open?.destroy();
+  await current?.destroy();
 }
 
 /** Bytes as stored and as downloaded: an ArrayBuffer, moved to the worker as it is. @param {ArrayBuffer} bytes @param {Area} area */

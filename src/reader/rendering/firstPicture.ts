@@ -1,5 +1,5 @@
 import type { RenderedDocument } from './pictures';
-import { holdPicture, withPictures, type HeldPicture } from './heldPicture';
+import { pictureSlot, withPictures } from './heldPicture';
 import type { Size } from '../zoomPhysics';
 
 /** What the view will ask for first: page 1 at zoom 1, fitted to its page area. */
@@ -15,22 +15,7 @@ export interface FirstPictureGuess {
  * or the document's end, cancels it and frees what it made.
  */
 export function withFirstPicture(pages: RenderedDocument, guess: FirstPictureGuess): RenderedDocument {
-  let early: HeldPicture | null = holdPicture(pages, { pageNumber: 1, zoom: 1, ...guess });
-  const drop = () => {
-    early?.discard();
-    early = null;
-  };
-  return withPictures(
-    pages,
-    (request) => {
-      if (early?.matches(request)) {
-        const taken = early;
-        early = null;
-        return taken.take(request);
-      }
-      drop();
-      return pages.picture(request);
-    },
-    drop,
-  );
+  const early = pictureSlot(pages);
+  early.hold({ pageNumber: 1, zoom: 1, ...guess });
+  return withPictures(pages, early.answer, early.discard);
 }

@@ -4,7 +4,7 @@ import { discardPicture, type PagePicture, type PictureRequest, type RenderedDoc
 export type PictureOrder = Omit<PictureRequest, 'signal'>;
 
 /** A picture being drawn before anyone asked for it, for the one request expected to want it. */
-export interface HeldPicture {
+interface HeldPicture {
   /** Whether `request` asks for exactly this picture. */
   matches(request: PictureRequest): boolean;
   /** Hands the drawing, finished or not, to `request`: aborting that request cancels it. */
@@ -14,7 +14,7 @@ export interface HeldPicture {
 }
 
 /** Starts drawing `order` now, ahead of the request that may take it. */
-export function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture {
+function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture {
   const controller = new AbortController();
   const picture = pages.picture({ ...order, signal: controller.signal });
   // Nobody may ever take it: its failure must not go unhandled on its own.
@@ -32,6 +32,40 @@ export function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldP
       return picture;
     },
     discard: () => discardPicture(controller, picture),
+  };
+}
+
+/** At most one held picture, and how a request is answered with it. */
+export interface PictureSlot {
+  /** Starts drawing `order`, held here in place of whatever was. */
+  hold(order: PictureOrder): void;
+  /** The held picture when `request` asks for exactly it; otherwise that is let go and `request` drawn anew. */
+  answer(request: PictureRequest): Promise<PagePicture>;
+  /** Cancels the held drawing, if any, and frees what it made. */
+  discard(): void;
+}
+
+export function pictureSlot(pages: RenderedDocument): PictureSlot {
+  let held: HeldPicture | null = null;
+  const discard = () => {
+    held?.discard();
+    held = null;
+  };
+  return {
+    hold(order) {
+      discard();
+      held = holdPicture(pages, order);
+    },
+    answer(request) {
+      if (held?.matches(request)) {
+        const taken = held;
+        held = null;
+        return taken.take(request);
+      }
+      discard();
+      return pages.picture(request);
+    },
+    discard,
   };
 }
 

@@ -1,5 +1,5 @@
 import type { PagePicture, PictureRequest, RenderedDocument } from './pictures';
-import { holdPicture, withPictures, type HeldPicture } from './heldPicture';
+import { pictureSlot, withPictures } from './heldPicture';
 
 /** Starts `draw` later; returns a function that cancels it if it has not started yet. */
 export type Schedule = (draw: () => void) => () => void;
@@ -20,14 +20,16 @@ const afterTwoFrames: Schedule = (draw) => {
  * frees what it made.
  */
 export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afterTwoFrames): RenderedDocument {
-  let ahead: HeldPicture | null = null;
+  const ahead = pictureSlot(pages);
   let cancelStart: (() => void) | null = null;
 
-  const drop = () => {
+  const cancelScheduled = () => {
     cancelStart?.();
     cancelStart = null;
-    ahead?.discard();
-    ahead = null;
+  };
+  const drop = () => {
+    cancelScheduled();
+    ahead.discard();
   };
 
   const drawAfter = (shown: PictureRequest) => {
@@ -36,7 +38,7 @@ export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afte
     cancelStart?.();
     cancelStart = schedule(() => {
       cancelStart = null;
-      ahead = holdPicture(pages, { pageNumber, zoom: 1, area: shown.area, pixelRatio: shown.pixelRatio });
+      ahead.hold({ pageNumber, zoom: 1, area: shown.area, pixelRatio: shown.pixelRatio });
     });
   };
 
@@ -51,13 +53,9 @@ export function withPageAhead(pages: RenderedDocument, schedule: Schedule = afte
   return withPictures(
     pages,
     (request) => {
-      if (ahead?.matches(request)) {
-        const taken = ahead;
-        ahead = null;
-        return followed(request, taken.take(request));
-      }
-      drop();
-      return followed(request, pages.picture(request));
+      // A request before the drawing ahead started stops it starting.
+      cancelScheduled();
+      return followed(request, ahead.answer(request));
     },
     drop,
   );
