@@ -23,6 +23,8 @@ test.describe('root stack', () => {
     await app.back();
     await expect.poll(app.stackNames).toEqual(['homePageContenido', 'pagePDF5']);
     await expect.poll(app.topName).toBe('pagePDF5');
+    // Uncovered, the recipe screen is there under the home screen that leaves: it does not come in again.
+    expect(await app.top().evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName))).toEqual([]);
 
     await app.back();
     await expect.poll(app.stackNames).toEqual(['homePageContenido']);

@@ -47,23 +47,27 @@ describe('what a screen learns of the screens over it', () => {
     ['no animation reported its end in time', () => vi.advanceTimersByTime(ENTER_FALLBACK_MS)],
   ])('the screen beneath a pushed one shows through until the new one has come in (%s), then is covered and inert', (_case, comeIn) => {
     render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
-    const places = () => screen.getAllByTestId('screen').map((s) => `${s.className.replace('screen screen--', '')}${s.hasAttribute('inert') ? ',inert' : ''}`);
+    const places = () =>
+      screen.getAllByTestId('screen').map((s) => `${s.className.replace('screen screen--', '').replace(' screen--', ' ')}${s.hasAttribute('inert') ? ',inert' : ''}`);
     const button = screen.getByRole('button');
     button.focus();
     act(() => void button.click());
     // What inert would do at once: the control that pushed keeps no focus.
     expect(document.activeElement).not.toBe(button);
-    expect(places()).toEqual(['under', 'top']);
+    expect(places()).toEqual(['under', 'top entering']);
     expect(screen.getByTestId('screen-shield')).toBeInTheDocument();
     // An animation inside the new screen ending is not its own.
     fireEvent.animationEnd(screen.getAllByRole('button', { hidden: true }).at(-1)!);
-    expect(places()).toEqual(['under', 'top']);
+    expect(places()).toEqual(['under', 'top entering']);
     act(() => void comeIn());
     expect(places()).toEqual(['covered,inert', 'top']);
     expect(screen.queryByTestId('screen-shield')).toBeNull();
     // Pushed again, the screen beneath the new one shows through; the one further down stays covered.
     act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
-    expect(places()).toEqual(['covered,inert', 'under', 'top']);
+    expect(places()).toEqual(['covered,inert', 'under', 'top entering']);
+    // Back: the screen uncovered is there at once, under the one leaving; it does not come in again.
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth: history.state.depth - 1 } })));
+    expect(places()).toEqual(['covered,inert', 'top', 'leaving,inert']);
   });
 });
 

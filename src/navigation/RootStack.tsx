@@ -192,7 +192,8 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
             const isEntering = isTop && entering === entry.key;
             // The screen just beneath the top stays painted while the top one comes in.
             const isShowingThrough = isUnder && entering === top.key;
-            const className = ['screen', entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered'].join(' ');
+            const place = entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered';
+            const className = ['screen', place, isEntering && 'screen--entering'].filter(Boolean).join(' ');
             return (
               <Fragment key={entry.key}>
                 {isEntering && <div className="screen-shield" data-testid="screen-shield" />}
