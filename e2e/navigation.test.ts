@@ -31,6 +31,26 @@ test.describe('root stack', () => {
     expect(await app.homeScroller().evaluate((el) => el.scrollTop)).toBe(300);
   });
 
+  test('a screen coming in covers all of the one beneath, whatever that one raises inside it', async ({ page }) => {
+    const app = new AppModel(page);
+    await app.open();
+    await app.tapCard(5);
+    await expect.poll(app.topName).toBe('pagePDF5');
+    await app.settled();
+    // The page-jump button floats over the recipe screen's navigation bar.
+    const raised = (await app.top().locator('.document-view__jump').boundingBox())!;
+    await app.backArrow();
+    // Held as it comes in: the new home screen is over that button too.
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+    expect(await app.topName()).toBe('homePageContenido');
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="screen"]')?.getAttribute('data-screen'),
+      { x: raised.x + raised.width / 2, y: raised.y + raised.height / 2 },
+    );
+    expect(hit).toBe('homePageContenido');
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+  });
+
   test('back on the last screen leaves the app', async ({ page }) => {
     await page.goto('about:blank');
     const app = new AppModel(page);
