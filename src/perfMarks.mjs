@@ -14,6 +14,13 @@ export const DRAW_START_MARK = 'reader:draw-start';
 export const PICTURE_DRAWN_MARK = 'reader:picture-drawn';
 /** A page's picture is on screen: set at the start of the frame after the one that painted it (see afterPainted); its detail is `{ page }`. */
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
+/**
+ * During a first open by ranges, page 1's picture, drawn from the ranges that have arrived, is on
+ * screen under the progress indicator (timed as PAGE_PAINTED_MARK is).
+ */
+export const PREVIEW_PAINTED_MARK = 'reader:preview-painted';
+/** A first open's download is complete and its copy stored (or, where the store fails, handed out). */
+export const COPY_COMPLETE_MARK = 'reader:copy-complete';
 
 /** The idle-time warm-up started. */
 export const WARM_UP_START_MARK = 'app:warm-up';

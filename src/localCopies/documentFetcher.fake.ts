@@ -1,14 +1,14 @@
-import type { DocumentFetcher, LocalCopy } from './documentFetcher';
+import type { DocumentFetcher, LocalCopy, OpenListener } from './documentFetcher';
 import { deferred, type Deferred } from '../deferred';
 
 /** A fetcher of local copies whose answers the test gives, recording the addresses asked for. */
 export function fakeFetcher() {
-  const calls: Array<{ url: string } & Deferred<LocalCopy>> = [];
+  const calls: Array<{ url: string; listener?: OpenListener } & Deferred<LocalCopy>> = [];
   const reported: LocalCopy[] = [];
   const fetcher: DocumentFetcher = {
-    getLocalCopy(url) {
+    getLocalCopy(url, listener) {
       const d = deferred<LocalCopy>();
-      calls.push({ url, ...d });
+      calls.push({ url, listener, ...d });
       return d.promise;
     },
     reportUnreadable: (copy) => void reported.push(copy),

@@ -10,8 +10,10 @@ import {
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
-import { MAX_DOCUMENT_BYTES, ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpRequestOptions } from './httpClient';
-import { scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
+import { MAX_DOCUMENT_BYTES, ReplyTooLargeError } from './httpClient';
+import { RANGE_UNIT_BYTES } from './bodyTransfer';
+import { rangeHost, scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
+import { MIN_TRANSFER_RATE_BYTES_PER_S, RATE_WINDOW_MS } from './transferPace';
 import { warmUpDocument } from '../reader/rendering/warmUpDocument';
 import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './copyStore.fake';
 
@@ -26,6 +28,8 @@ const DAY = 24 * 60 * MINUTE;
 const T0 = Date.UTC(2026, 2, 1, 12);
 const advance = (ms: number) => vi.setSystemTime(Date.now() + ms);
 const httpDate = (ms: number) => new Date(ms).toUTCString();
+/** Every transfer asks for its first range: a host that ignores it sends the whole body. */
+const FIRST_RANGE = { range: `bytes=0-${RANGE_UNIT_BYTES - 1}` };
 
 /** A PDF that pdf.js reads (one page), told apart by its last line. */
 const readablePdf = (tag: string) => new Blob([warmUpDocument(), `%${tag}\n`]);
@@ -91,12 +95,12 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     open = makeBacking();
   });
 
-  it('downloads a first copy with no headers, then opens it again without the network, also after a restart', async () => {
+  it('downloads a first copy asking only for its first range, then opens it again without the network, also after a restart', async () => {
     const { http, fetcher } = setup(open());
     http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=3600' } });
 
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(http.requests).toEqual([{ url: URL_A, headers: {} }]);
+    expect(http.requests).toEqual([{ url: URL_A, headers: FIRST_RANGE }]);
     // Nothing is scripted any more: every request would now fail.
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
 
@@ -125,7 +129,7 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     http.answer({ ...refreshAnswer, after: gate.promise });
     // Resolves while the refresh is still waiting for its reply.
     expect(await text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
-    expect(http.requests[1]).toEqual({ url: URL_A, headers: { 'if-none-match': '"v1"' } });
+    expect(http.requests[1]).toEqual({ url: URL_A, headers: { 'if-none-match': '"v1"', ...FIRST_RANGE } });
     gate.release();
     await fetcher.whenIdle();
 
@@ -153,7 +157,7 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
 
     advance(31_000);
     await fetcher.getLocalCopy(URL_A);
-    expect(http.requests[2].headers).toEqual({ 'if-modified-since': lastModified });
+    expect(http.requests[2].headers).toEqual({ 'if-modified-since': lastModified, ...FIRST_RANGE });
     await fetcher.whenIdle();
   });
 
@@ -418,42 +422,74 @@ describe('document fetcher lifetimes', () => {
     [{ 'last-modified': lastModified }, { 'if-modified-since': lastModified }],
     [{ etag: 'W/"abc"', 'last-modified': lastModified }, { 'if-none-match': 'W/"abc"', 'if-modified-since': lastModified }],
     [{}, {}],
-  ])('a refresh of a copy with %j sends only %j', async (validators, sent) => {
+  ])('a refresh of a copy with %j sends only %j beside the first range', async (validators, sent) => {
     const { http, fetcher } = setup(createMemoryCopyStore());
     http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=0', vary: 'Accept-Language', ...validators } });
     await fetcher.getLocalCopy(URL_A);
     await fetcher.getLocalCopy(URL_A);
-    expect(http.requests[1]).toEqual({ url: URL_A, headers: sent });
+    expect(http.requests[1]).toEqual({ url: URL_A, headers: { ...sent, ...FIRST_RANGE } });
     await fetcher.whenIdle();
   });
 });
 
-describe('document fetcher transfer deadline', () => {
-  it('a transfer that trickles past the deadline fails every open joined to it, and the next open starts anew', async () => {
+describe('document fetcher on a slow link', () => {
+  /** A body of `length` bytes that passes the download's checks. */
+  const pdfOfLength = (length: number) => {
+    const body = new Uint8Array(length);
+    body.set(new TextEncoder().encode(pdf('big')));
+    return body;
+  };
+  /** 400 kbit/s, a poor mobile link. */
+  const SLOW_LINK = () => 50_000;
+
+  beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(T0);
-    const scripted = scriptedHttpClient();
-    const signals: (AbortSignal | undefined)[] = [];
-    const http: HttpClient = {
-      get: (url: string, options: HttpRequestOptions) => (signals.push(options.signal), scripted.get(url, options)),
-    };
+  });
+
+  it('a document of the largest size the app takes completes at 400 kbit/s, with progress, and is stored', async () => {
     const store = createMemoryCopyStore();
+    const body = pdfOfLength(MAX_DOCUMENT_BYTES);
+    const { fetcher, errors } = setup(store, { http: rangeHost({ body, etag: '"v1"' }, { rate: SLOW_LINK }) });
+    const progress: number[] = [];
+    const copy = fetcher.getLocalCopy(URL_A, { onProgress: ({ received, total }) => void progress.push(received / (total ?? NaN)) });
+    // Over twenty minutes: 64 MiB at 50 kB/s, and a round trip per range.
+    await vi.advanceTimersByTimeAsync(((MAX_DOCUMENT_BYTES / 50_000) * 1.1 + 60) * 1000);
+    expect((await copy).data.byteLength).toBe(MAX_DOCUMENT_BYTES);
+    expect(await store.uses()).toHaveLength(1);
+    expect(errors).toEqual([]);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.filter((f) => f > 0.45 && f < 0.55).length).toBeGreaterThan(0);
+  });
+
+  it('a host that trickles a byte every half second is given up as too slow: every open joined to it fails, nothing is stored, and the next open starts anew', async () => {
+    const store = createMemoryCopyStore();
+    const body = pdfOfLength(200 * 1024);
+    const http = rangeHost({ body }, { rate: () => 2, honoursRanges: false });
     const { fetcher } = setup(store, { http });
-    scripted.answer({ body: pdf('v1'), after: new Promise(() => {}) }, { body: pdf('v2') });
 
     const first = fetcher.getLocalCopy(URL_A);
-    const firstFails = expect(first).rejects.toMatchObject({ name: 'DocumentDownloadError', failure: 'deadline' });
-    await vi.advanceTimersByTimeAsync(TRANSFER_DEADLINE_MS / 2);
+    const firstFails = expect(first).rejects.toMatchObject({ name: 'DocumentDownloadError', failure: 'too-slow' });
+    await vi.advanceTimersByTimeAsync(10_000);
     const joined = fetcher.getLocalCopy(URL_A);
-    const joinedFails = expect(joined).rejects.toMatchObject({ failure: 'deadline' });
-    await vi.advanceTimersByTimeAsync(TRANSFER_DEADLINE_MS / 2);
+    const joinedFails = expect(joined).rejects.toMatchObject({ failure: 'too-slow' });
+    await vi.advanceTimersByTimeAsync(RATE_WINDOW_MS);
     await firstFails;
     await joinedFails;
-    expect(signals[0]?.aborted).toBe(true);
     expect(await store.uses()).toEqual([]);
 
-    expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v2'));
-    expect(scripted.requests).toHaveLength(2);
+    const healthy = rangeHost({ body, etag: '"v1"' });
+    const again = setup(store, { http: healthy });
+    expect((await again.fetcher.getLocalCopy(URL_A)).data.byteLength).toBe(body.length);
+  });
+
+  it('a transfer that starts below the least rate and then speeds up completes', async () => {
+    const body = pdfOfLength(1024 * 1024);
+    const rate = (elapsed: number) => (elapsed < 25_000 ? MIN_TRANSFER_RATE_BYTES_PER_S / 2 : 50_000);
+    const { fetcher } = setup(createMemoryCopyStore(), { http: rangeHost({ body }, { rate, honoursRanges: false }) });
+    const copy = fetcher.getLocalCopy(URL_A);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect((await copy).data.byteLength).toBe(body.length);
   });
 });
 

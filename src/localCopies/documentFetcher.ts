@@ -1,7 +1,8 @@
 import { copyFromReply, isPastValidity, renewedCopy, validatorsOf } from './cacheRules';
 import type { CopyStore, StoredCopy } from './copyStore';
 import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
-import { ReplyTooLargeError, TRANSFER_DEADLINE_MS, type HttpClient, type HttpReply } from './httpClient';
+import type { HttpClient, HttpReply } from './httpClient';
+import { transferBody, type PartialBody, type TransferListener, type TransferProgress } from './bodyTransfer';
 import { copiesToRemove } from './retention';
 
 /** A local copy of one document: the whole PDF file. */
@@ -15,12 +16,25 @@ export interface LocalCopy {
   readonly data: ArrayBuffer;
 }
 
+export type { PartialBody, TransferProgress };
+
+/** What an open is told while its copy is being downloaded (nothing, for a stored copy). */
+export interface OpenListener {
+  /** How far the download has come; called again as bytes arrive. */
+  onProgress?(progress: TransferProgress): void;
+  /**
+   * The body, readable before its last byte, where the host sends it in ranges. Called again
+   * should the body start over; the earlier one's reads then fail.
+   */
+  onPartial?(partial: PartialBody): void;
+}
+
 export interface DocumentFetcher {
   /**
    * A stored copy at once (refreshed in the background once past its validity), else a fresh
-   * download. Rejects when there is no copy and the download fails.
+   * download, which `listener` is told about. Rejects when there is no copy and the download fails.
    */
-  getLocalCopy(url: string): Promise<LocalCopy>;
+  getLocalCopy(url: string, listener?: OpenListener): Promise<LocalCopy>;
   /**
    * Tells the fetcher that the renderer cannot read a copy it handed out: the stored copy goes,
    * so the next open downloads again. Never fails; a copy replaced meanwhile stays.
@@ -56,7 +70,6 @@ export interface DocumentFetcherOptions {
   readonly onBackgroundError?: (error: unknown) => void;
   /** After the first store call that takes longer, the store is asked nothing more this run. */
   readonly storeTimeoutMs?: number;
-  readonly transferDeadlineMs?: number;
   /**
    * Whether the renderer can read a body, checked before a refresh replaces a stored copy;
    * rejects when it cannot. It is given a buffer of its own, which it may detach.
@@ -81,6 +94,10 @@ interface Download {
   waiting: number;
   /** True once one open has the downloaded buffer itself; every other gets a copy. */
   isBodyGiven: boolean;
+  /** The listeners of the opens waiting, and what they were last told, for an open that joins late. */
+  readonly listeners: Set<OpenListener>;
+  progress: TransferProgress | null;
+  partial: PartialBody | null;
 }
 
 interface Refresh {
@@ -97,7 +114,6 @@ export function createDocumentFetcher({
   store,
   onBackgroundError = (error) => console.warn('Local copies:', error),
   storeTimeoutMs = STORE_TIMEOUT_MS,
-  transferDeadlineMs = TRANSFER_DEADLINE_MS,
   checkBody = async () => {},
   scheduleCleanup = (task) => setTimeout(task, CLEANUP_DELAY_MS),
 }: DocumentFetcherOptions): ObservableDocumentFetcher {
@@ -187,26 +203,9 @@ export function createDocumentFetcher({
     }
   };
 
-  /** The reply, within the overall deadline: past it the transfer is stopped and fails. */
-  const get = async (url: string, headers: Record<string, string>): Promise<HttpReply> => {
-    const controller = new AbortController();
-    const timer = setTimeout(
-      () => controller.abort(new DocumentDownloadError(url, 'deadline', `not done within ${transferDeadlineMs} ms`)),
-      transferDeadlineMs,
-    );
-    // A client that cannot stop its transfer is no longer waited for.
-    const deadline = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(controller.signal.reason)));
-    deadline.catch(noop);
-    try {
-      return await Promise.race([http.get(url, { headers, signal: controller.signal }), deadline]);
-    } catch (error) {
-      if (error instanceof DocumentDownloadError) throw error;
-      const failure = error instanceof ReplyTooLargeError ? 'too-large' : 'network';
-      throw new DocumentDownloadError(url, failure, String(error), { cause: error });
-    } finally {
-      clearTimeout(timer);
-    }
-  };
+  /** The reply, the body brought by ranges where the host allows it (see transferBody). */
+  const get = (url: string, headers: Record<string, string>, listener?: TransferListener): Promise<HttpReply> =>
+    transferBody(http, url, headers, listener);
 
   /**
    * The one way new bytes reach the store, for downloads and refreshes alike: the body must be a
@@ -225,7 +224,7 @@ export function createDocumentFetcher({
     return copy;
   };
 
-  const download = async (url: string): Promise<StoredCopy> => storeReply(url, await get(url, {}));
+  const download = async (url: string, listener: TransferListener): Promise<StoredCopy> => storeReply(url, await get(url, {}, listener));
 
   /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
   const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
@@ -264,16 +263,35 @@ export function createDocumentFetcher({
    * Waits for a download with the opens already waiting: the last of them to take its bytes gets
    * the downloaded buffer itself, each of the others a copy, so no two share one.
    */
-  const join = async (entry: Download): Promise<LocalCopy> => {
+  const join = async (entry: Download, listener?: OpenListener): Promise<LocalCopy> => {
     entry.waiting++;
-    const copy = await entry.promise.finally(() => entry.waiting--);
+    if (listener) {
+      entry.listeners.add(listener);
+      if (entry.progress) listener.onProgress?.(entry.progress);
+      if (entry.partial) listener.onPartial?.(entry.partial);
+    }
+    const copy = await entry.promise.finally(() => {
+      entry.waiting--;
+      if (listener) entry.listeners.delete(listener);
+    });
     const isLast = entry.waiting === 0 && !entry.isBodyGiven;
     if (isLast) entry.isBodyGiven = true;
     return handOut(copy, isLast ? copy.data : copy.data.slice(0), false);
   };
 
   const startDownload = (url: string): Download => {
-    const entry: Download = { isRefresh: false, promise: download(url), waiting: 0, isBodyGiven: false };
+    const told: Pick<Download, 'listeners' | 'progress' | 'partial'> = { listeners: new Set(), progress: null, partial: null };
+    const promise = download(url, {
+      onProgress(progress) {
+        told.progress = progress;
+        for (const listener of told.listeners) listener.onProgress?.(progress);
+      },
+      onPartial(partial) {
+        told.partial = partial;
+        for (const listener of told.listeners) listener.onPartial?.(partial);
+      },
+    });
+    const entry: Download = Object.assign(told, { isRefresh: false as const, promise, waiting: 0, isBodyGiven: false });
     transfer(url, entry);
     return entry;
   };
@@ -299,9 +317,9 @@ export function createDocumentFetcher({
     return local;
   };
 
-  const getLocalCopy = async (url: string): Promise<LocalCopy> => {
+  const getLocalCopy = async (url: string, listener?: OpenListener): Promise<LocalCopy> => {
     const running = transfers.get(url);
-    if (running && !running.isRefresh) return join(running);
+    if (running && !running.isRefresh) return join(running, listener);
 
     // Listed as having no copy: the download starts now. The store is still asked, as another
     // window of the app may have stored one since; then that copy is handed out, and the download
@@ -320,10 +338,10 @@ export function createDocumentFetcher({
       return handOut(stored, stored.data, true);
     }
 
-    if (early) return join(early);
+    if (early) return join(early, listener);
     // Checked again: a transfer may have started while the store was read.
     const joined = transfers.get(url);
-    return join(joined && !joined.isRefresh ? joined : startDownload(url));
+    return join(joined && !joined.isRefresh ? joined : startDownload(url), listener);
   };
 
   const reportUnreadable = (copy: LocalCopy) => {

@@ -2,10 +2,10 @@ import { announcesTooMuch, MAX_DOCUMENT_BYTES, type HttpReply } from './httpClie
 
 /**
  * Why a download failed: no reply or a broken transfer, an error status, fewer or more bytes than
- * announced, no PDF, more than MAX_DOCUMENT_BYTES, past the overall deadline, or (a refresh only)
- * a body the renderer cannot read.
+ * announced, no PDF, more than MAX_DOCUMENT_BYTES, a transfer slowed below the least rate, a range
+ * that does not fit the body it is part of, or (a refresh only) a body the renderer cannot read.
  */
-export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf' | 'too-large' | 'deadline' | 'unreadable';
+export type DownloadFailure = 'network' | 'status' | 'truncated' | 'not-pdf' | 'too-large' | 'too-slow' | 'bad-range' | 'unreadable';
 
 export class DocumentDownloadError extends Error {
   constructor(

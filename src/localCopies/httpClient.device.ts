@@ -17,12 +17,14 @@ import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, replyFromNative, type HttpClient }
  * native side reads the whole body into memory, encodes it as base64 and passes that text over
  * the bridge before JavaScript sees the reply, so a reply over MAX_DOCUMENT_BYTES is refused only
  * once it has arrived (before it is decoded, from its Content-Length or the length of its text).
- * The fetcher's overall deadline stops waiting for a transfer, while the native request runs on
- * until its own timeouts end it (the read timeout restarts with every chunk, so a trickle is only
- * ended by the app, not by the native stack). The signal is ignored for the same reason.
+ * The fetcher asks for documents in ranges of bounded size where the host allows it, so each
+ * crossing of the bridge is bounded and the fetcher can stop between ranges; a transfer it gives
+ * up on runs on natively until its own timeouts end it (the read timeout restarts with every
+ * chunk, so a trickle is only ended by the app, not by the native stack). The signal is ignored
+ * for the same reason, and progress is told once per reply.
  */
 export const deviceHttpClient: HttpClient = {
-  async get(url, { headers }) {
+  async get(url, { headers, onProgress }) {
     const answer = await CapacitorHttp.request({
       method: 'GET',
       url,
@@ -32,6 +34,8 @@ export const deviceHttpClient: HttpClient = {
       // Android resets this on every chunk read; iOS takes the connect timeout as its idle limit.
       readTimeout: IDLE_TIMEOUT_MS,
     });
-    return replyFromNative(url, answer);
+    const reply = replyFromNative(url, answer);
+    onProgress?.(reply.body.byteLength, reply);
+    return reply;
   },
 };

@@ -33,7 +33,7 @@ export function scriptedHttpClient(): ScriptedHttpClient {
   return {
     requests,
     answer: (...answers) => void queue.push(...answers),
-    async get(url, { headers }) {
+    async get(url, { headers, onProgress }) {
       requests.push({ url, headers: { ...headers } });
       const next = queue.shift();
       if (!next) throw new Error(`offline: no answer scripted for ${url}`);
@@ -43,7 +43,83 @@ export function scriptedHttpClient(): ScriptedHttpClient {
       const replyHeaders: Record<string, string> = next.omitLength ? {} : { 'content-length': String(whole.byteLength) };
       Object.assign(replyHeaders, lowerCaseHeaders(next.headers ?? {}));
       const body = next.truncateTo === undefined ? whole : whole.slice(0, next.truncateTo);
-      return { status: next.status ?? 200, headers: replyHeaders, body };
+      const reply = { status: next.status ?? 200, headers: replyHeaders, body };
+      onProgress?.(body.byteLength, reply);
+      return reply;
+    },
+  };
+}
+
+/** One version of a document as a host serves it. */
+export interface HostedDocument {
+  readonly body: Uint8Array;
+  readonly etag?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface RangeHostOptions {
+  /** Bytes per second the link brings at `elapsedMs` into a reply; unlimited when absent. */
+  readonly rate?: (elapsedMs: number) => number;
+  /** A host without range support answers every request whole. */
+  readonly honoursRanges?: boolean;
+}
+
+export interface RangeHost extends HttpClient {
+  readonly requests: RecordedRequest[];
+  /** What the host serves from the next request on. */
+  serve(document: HostedDocument): void;
+  /** The next `count` requests break off after `afterBytes` of their body. */
+  drop(count: number, afterBytes?: number): void;
+}
+
+/** Time the fake link takes per step, in which it brings `rate × step` bytes. */
+const LINK_STEP_MS = 500;
+
+/**
+ * A host that honours Range and If-Range (RFC 9110) over a link of a given rate, for the
+ * transfer's tests; with fake timers, a slow link costs no real time.
+ */
+export function rangeHost(first: HostedDocument, { rate, honoursRanges = true }: RangeHostOptions = {}): RangeHost {
+  let document = first;
+  const requests: RecordedRequest[] = [];
+  let drops: { afterBytes: number }[] = [];
+  return {
+    requests,
+    serve: (next) => void (document = next),
+    drop: (count, afterBytes = 0) => void (drops = Array.from({ length: count }, () => ({ afterBytes }))),
+    async get(url, { headers, signal, onProgress }) {
+      requests.push({ url, headers: { ...headers } });
+      const { body, etag } = document;
+      const validators: Record<string, string> = etag ? { etag } : {};
+      const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
+      const ifRange = headers['if-range'];
+      const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);
+      const from = isRanged ? Number(range![1]) : 0;
+      const to = isRanged ? Math.min(body.length, Number(range![2]) + 1) : body.length;
+      const head = {
+        status: isRanged ? 206 : 200,
+        headers: lowerCaseHeaders({
+          ...document.headers,
+          ...validators,
+          'content-length': String(to - from),
+          ...(isRanged ? { 'content-range': `bytes ${from}-${to - 1}/${body.length}` } : {}),
+        }),
+      };
+      onProgress?.(0, head);
+      const drop = drops.shift();
+      const length = drop ? Math.min(drop.afterBytes, to - from) : to - from;
+      let sent = 0;
+      const startedAt = Date.now();
+      while (rate && sent < length) {
+        await new Promise((resolve) => setTimeout(resolve, LINK_STEP_MS));
+        signal?.throwIfAborted();
+        sent = Math.min(length, sent + Math.max(1, Math.floor((rate(Date.now() - startedAt) * LINK_STEP_MS) / 1000)));
+        onProgress?.(sent, head);
+      }
+      if (drop) throw new TypeError('network error: connection dropped');
+      const reply = { ...head, body: body.slice(from, to).buffer };
+      if (!rate) onProgress?.(to - from, head);
+      return reply;
     },
   };
 }

@@ -12,6 +12,17 @@ export interface HttpRequestOptions {
   readonly headers: Readonly<Record<string, string>>;
   /** Aborting stops the transfer where the client can stop it; the promise then rejects. */
   readonly signal?: AbortSignal;
+  /**
+   * Told the body's bytes received so far, from 0 once the reply's head is in; a client that gets
+   * the body whole tells it once.
+   */
+  readonly onProgress?: (received: number, head: ReplyHead) => void;
+}
+
+/** A reply's status and headers, before its body is in. */
+export interface ReplyHead {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface HttpReply {
@@ -51,11 +62,6 @@ export const CONNECT_TIMEOUT_MS = 30_000;
  * joins the transfer in progress.
  */
 export const IDLE_TIMEOUT_MS = 30_000;
-/**
- * The whole transfer, reply and body, within this long: a host that trickles a byte now and then
- * never trips the idle limit. Two minutes bring a 5 MB recipe at about 350 kbit/s.
- */
-export const TRANSFER_DEADLINE_MS = 120_000;
 
 export const lowerCaseHeaders = (headers: Readonly<Record<string, unknown>>): Record<string, string> =>
   Object.fromEntries(
@@ -84,7 +90,7 @@ function joined(chunks: readonly Uint8Array[], total: number): ArrayBuffer {
  */
 export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
-    async get(url, { headers, signal }) {
+    async get(url, { headers, signal, onProgress }) {
       const controller = new AbortController();
       const stop = () => controller.abort(signal?.reason);
       if (signal?.aborted) stop();
@@ -113,6 +119,8 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         response.headers.forEach((value, name) => (replyHeaders[name] = value));
         // Counted in encoded bytes where the reply is compressed; the decoded body is larger still.
         if (announcesTooMuch(replyHeaders)) refuse(`Content-Length ${replyHeaders['content-length']}`);
+        const head = { status: response.status, headers: replyHeaders };
+        onProgress?.(0, head);
         const chunks: Uint8Array[] = [];
         let total = 0;
         const reader = response.body?.getReader();
@@ -124,6 +132,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
           total += value.byteLength;
           if (total > MAX_DOCUMENT_BYTES) refuse(`${total} bytes arrived so far`);
           chunks.push(value);
+          onProgress?.(total, head);
         }
         controller.signal.throwIfAborted();
         // A cross-origin reply hides Content-Encoding unless the host exposes it, so a compressed

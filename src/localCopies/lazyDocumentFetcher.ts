@@ -20,9 +20,9 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     return code;
   };
   return {
-    async getLocalCopy(url) {
+    async getLocalCopy(url, listener) {
       const make = await loaded();
-      return (fetcher ??= make()).getLocalCopy(url);
+      return (fetcher ??= make()).getLocalCopy(url, listener);
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),

@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
+import { MAX_DOCUMENT_BYTES } from './httpClient';
+import { rangeHost, scriptedHttpClient } from './httpClient.fake';
+
+const URL_A = 'https://docs.example/uc?id=a';
+const KB = 1024;
+
+/** A body whose every byte tells its place, so a range joined at the wrong offset shows. */
+function body(length: number, salt = 0): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + (i >> 8) + salt) & 0xff;
+  bytes.set(new TextEncoder().encode('%PDF-1.7\n'));
+  return bytes;
+}
+
+/** Byte for byte, without a deep comparison per element of a large array. */
+const same = (a: ArrayBuffer | Uint8Array, b: Uint8Array) => Buffer.from(a instanceof Uint8Array ? a : new Uint8Array(a)).equals(Buffer.from(b));
+
+const ranges = (host: { requests: { headers: Record<string, string> }[] }) => host.requests.map((r) => r.headers['range'] ?? 'whole');
+
+afterEach(() => vi.useRealTimers());
+
+describe('transferBody', () => {
+  it('brings a body in ranges, the later ones on the first reply’s validator, with progress towards the known length', async () => {
+    const doc = body(2.5 * MAX_RANGE_BYTES + 123);
+    const host = rangeHost({ body: doc, etag: '"v1"', headers: { 'cache-control': 'max-age=60' } });
+    const progress: TransferProgress[] = [];
+    const reply = await transferBody(host, URL_A, {}, { onProgress: (p) => progress.push(p) });
+
+    expect(reply.status).toBe(200);
+    expect(same(reply.body, doc)).toBe(true);
+    // The first reply's caching headers, with the whole body's length and no range.
+    expect(reply.headers).toMatchObject({ 'cache-control': 'max-age=60', etag: '"v1"', 'content-length': String(doc.length) });
+    expect(reply.headers['content-range']).toBeUndefined();
+    expect(host.requests[0].headers).toEqual({ range: `bytes=0-${RANGE_UNIT_BYTES - 1}` });
+    for (const r of host.requests.slice(1)) expect(r.headers['if-range']).toBe('"v1"');
+    expect(host.requests.length).toBeGreaterThan(3);
+    expect(progress.every((p) => p.total === doc.length)).toBe(true);
+    expect(progress.map((p) => p.received)).toEqual([...progress.map((p) => p.received)].sort((a, b) => a - b));
+    expect(progress.at(-1)?.received).toBe(doc.length);
+  });
+
+  it.each<[string, Parameters<typeof rangeHost>[0], Parameters<typeof rangeHost>[1], string[]]>([
+    ['a host that ignores Range sends it in its answer to the first range', { body: body(300 * KB), etag: '"v1"' }, { honoursRanges: false }, [`bytes=0-${RANGE_UNIT_BYTES - 1}`]],
+    ['a range with no validator to join the rest on is followed by a plain request', { body: body(300 * KB) }, {}, [`bytes=0-${RANGE_UNIT_BYTES - 1}`, 'whole']],
+  ])('the body comes whole: %s', async (_case, doc, options, asked) => {
+    const host = rangeHost(doc, options);
+    const reply = await transferBody(host, URL_A, {});
+    expect(same(reply.body, doc.body)).toBe(true);
+    expect(ranges(host)).toEqual(asked);
+  });
+
+  it('a body that fits the first range is done in one request', async () => {
+    const host = rangeHost({ body: body(1000), etag: '"v1"' });
+    expect(new Uint8Array((await transferBody(host, URL_A, {})).body)).toEqual(body(1000));
+    expect(host.requests).toHaveLength(1);
+  });
+
+  it('a dropped range is asked for again, from the bytes already in', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * RANGE_UNIT_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' });
+    // The first range arrives, the next breaks off twice.
+    const answer = transferBody(host, URL_A, {});
+    host.drop(2, 1000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    const asked = ranges(host);
+    expect(asked[0]).toBe(`bytes=0-${RANGE_UNIT_BYTES - 1}`);
+    // Never the first range again.
+    expect(asked.slice(1).every((r) => !r.startsWith('bytes=0-'))).toBe(true);
+  });
+
+  it('fails once ranges have failed too many times in a row', async () => {
+    vi.useFakeTimers();
+    const host = rangeHost({ body: body(3 * RANGE_UNIT_BYTES), etag: '"v1"' });
+    const answer = transferBody(host, URL_A, {});
+    const fails = expect(answer).rejects.toMatchObject({ name: 'DocumentDownloadError', failure: 'network' });
+    host.drop(MAX_RESUMPTIONS + 1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await fails;
+  });
+
+  it.each([
+    ['it answers If-Range with the new body whole', false],
+    ['it sends the range anyway, under the new validator', true],
+  ])('a body that changes on the host mid-way is started over: %s', async (_case, ignoresIfRange) => {
+    const v1 = body(3 * MAX_RANGE_BYTES, 1);
+    const v2 = body(2 * MAX_RANGE_BYTES, 2);
+    const host = rangeHost({ body: v1, etag: '"v1"' });
+    if (ignoresIfRange) {
+      const get = host.get.bind(host);
+      host.get = (url, options) =>
+        get(url, 'if-range' in options.headers ? { ...options, headers: { ...options.headers, 'if-range': '"v2"' } } : options);
+    }
+    let oldRead: Promise<Uint8Array> | null = null;
+    const answer = transferBody(host, URL_A, {}, {
+      onPartial(partial) {
+        if (oldRead) return;
+        host.serve({ body: v2, etag: '"v2"' });
+        oldRead = partial.read(partial.length - 10, partial.length);
+        oldRead.catch(() => {});
+      },
+    });
+    const reply = await answer;
+    expect(same(reply.body, v2)).toBe(true);
+    expect(reply.headers.etag).toBe('"v2"');
+    // The old body's reads fail: it is not the document any more.
+    await expect(oldRead).rejects.toThrow();
+  });
+
+  it.each<[string, string, string]>([
+    ['a range of a body of another length', `bytes ${RANGE_UNIT_BYTES}-${2 * RANGE_UNIT_BYTES - 1}/999999`, 'bad-range'],
+    ['a range other than the one asked for', `bytes 5-${RANGE_UNIT_BYTES + 4}/${3 * RANGE_UNIT_BYTES}`, 'bad-range'],
+  ])('%s is a bad reply', async (_case, contentRange, failure) => {
+    vi.useFakeTimers();
+    const http = scriptedHttpClient();
+    const first = body(3 * RANGE_UNIT_BYTES).slice(0, RANGE_UNIT_BYTES);
+    http.answer({ status: 206, body: first, headers: { etag: '"v1"', 'content-range': `bytes 0-${RANGE_UNIT_BYTES - 1}/${3 * RANGE_UNIT_BYTES}` } });
+    for (let i = 0; i <= MAX_RESUMPTIONS; i++) {
+      http.answer({ status: 206, body: first, headers: { etag: '"v1"', 'content-range': contentRange } });
+    }
+    const answer = transferBody(http, URL_A, {});
+    const fails = expect(answer).rejects.toMatchObject({ failure });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await fails;
+  });
+
+  it('a range announcing a body over the size limit fails as too large, after one request', async () => {
+    const http = scriptedHttpClient();
+    http.answer({ status: 206, body: new Uint8Array(RANGE_UNIT_BYTES), headers: { etag: '"v1"', 'content-range': `bytes 0-${RANGE_UNIT_BYTES - 1}/${MAX_DOCUMENT_BYTES + 1}` } });
+    await expect(transferBody(http, URL_A, {})).rejects.toMatchObject({ failure: 'too-large' });
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('a refresh’s 304 and an error status come back as they are', async () => {
+    const http = scriptedHttpClient();
+    http.answer({ status: 304, omitLength: true, headers: { etag: '"v1"' } }, { status: 503, body: 'busy' });
+    expect((await transferBody(http, URL_A, { 'if-none-match': '"v1"' })).status).toBe(304);
+    expect(http.requests[0].headers).toEqual({ 'if-none-match': '"v1"', range: `bytes=0-${RANGE_UNIT_BYTES - 1}` });
+    expect((await transferBody(http, URL_A, {})).status).toBe(503);
+  });
+});
+
+describe('a body read before its last byte', () => {
+  /** A 1 MB body over a 50 kB/s link, as a phone on a poor network gets it, held by its reader from the start. */
+  async function heldTransfer() {
+    vi.useFakeTimers();
+    const doc = body(16 * RANGE_UNIT_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: () => 50_000 });
+    let partial!: PartialBody;
+    let release!: () => void;
+    const answer = transferBody(host, URL_A, {}, {
+      onPartial(p) {
+        partial = p;
+        release = p.hold();
+      },
+    });
+    // The first range, at 50 kB/s.
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(partial).toBeDefined();
+    return { doc, host, answer, partial, release };
+  }
+
+  it('reads what has arrived at once, and has what a read is missing asked for ahead of the rest', async () => {
+    const { doc, host, answer, partial, release } = await heldTransfer();
+    expect(partial.length).toBe(doc.length);
+    expect(same(partial.head, doc.slice(0, RANGE_UNIT_BYTES))).toBe(true);
+    expect(same(await partial.read(10, 20), doc.slice(10, 20))).toBe(true);
+
+    const t0 = Date.now();
+    let tailAt = 0;
+    const tail = partial.read(doc.length - 100, doc.length);
+    void tail.then(() => (tailAt = Date.now()));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(same(await tail, doc.slice(doc.length - 100))).toBe(true);
+    // One unit at 50 kB/s, not the megabyte before it.
+    expect(tailAt - t0).toBeLessThanOrEqual(2_000);
+    expect(ranges(host).slice(0, 2)).toEqual([`bytes=0-${RANGE_UNIT_BYTES - 1}`, `bytes=${15 * RANGE_UNIT_BYTES}-${doc.length - 1}`]);
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(same((await answer).body, doc)).toBe(true);
+  });
+
+  it('while held, the rest of the body waits for a quiet spell without reads, then comes in order', async () => {
+    const { host, answer, release } = await heldTransfer();
+    expect(host.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ranges(host)[1]).toBe(`bytes=${RANGE_UNIT_BYTES}-${2 * RANGE_UNIT_BYTES - 1}`);
+    release();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await answer;
+  });
+});
