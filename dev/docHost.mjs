@@ -7,9 +7,13 @@
 // Unlike the real download host it allows cross-origin reads from the dev server and the
 // native shells' WebView origins, so a web build can fetch the documents.
 //
+// It honours single byte ranges (Range, If-Range), as the real download host does, so the
+// app can bring a document in parts and resume a broken download.
+//
 // Tests script failures per document id: delays, error statuses, bodies cut mid-transfer,
-// HTML in place of the PDF. In-process tests call setFault(); the end-to-end tests, which
-// run the host as a separate process, use the loopback-only /__control/ endpoints.
+// connections dropped part-way through a download, no range support, HTML in place of the
+// PDF. In-process tests call setFault(); the end-to-end tests, which run the host as a
+// separate process, use the loopback-only /__control/ endpoints.
 import { createServer } from 'node:http';
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -26,7 +30,12 @@ export const DEFAULT_MAX_AGE_SECONDS = 60;
 /** Same alphabet as the deployment settings accept for document ids; also keeps paths inside samplesDir. */
 const DOCUMENT_ID = /^[A-Za-z0-9_-]+$/;
 
-const EXPOSED_HEADERS = 'ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires';
+const EXPOSED_HEADERS = 'ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires, Content-Range, Accept-Ranges';
+/**
+ * Allowed in every preflight: a ranged download sends them, and neither is safelisted for every
+ * value (a suffix range, any If-Range), so the browser asks first.
+ */
+const RANGE_REQUEST_HEADERS = ['Range', 'If-Range'];
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 /** Bounds the log of a long `npm start` session; tests reset it long before. */
 const MAX_LOGGED_REQUESTS = 10_000;
@@ -35,7 +44,13 @@ const MAX_LOGGED_REQUESTS = 10_000;
  * @typedef {object} Fault
  * @property {number} [delayMs] wait this long before answering
  * @property {number} [status] answer with this status instead of the document
- * @property {number} [cutAfterBytes] announce the full Content-Length, send this many bytes, then drop the connection
+ * @property {number} [cutAfterBytes] announce the full Content-Length (of the part, for a 206), send this many bytes, then drop the connection
+ * @property {number} [dropAfterBytes] counts the document body bytes sent for this id since the fault was set, over
+ *   all its replies (a reply's bytes count as it starts; HEAD, 304 and 416 send none). The reply during which the
+ *   count reaches this number stops there and its connection drops; the whole fault is then spent, so a request
+ *   that resumes from the bytes already in succeeds. With `times` too, the fault ends at whichever comes first.
+ * @property {boolean} [ignoreRange] answer as a host without range support: Range and If-Range are ignored, every
+ *   reply is 200 with the whole body, and no Accept-Ranges is sent
  * @property {boolean} [wrongBody] answer 200 with an HTML page instead of the PDF
  * @property {Buffer | Uint8Array | string} [body] the body to send instead (a Buffer is served as a PDF, a string as HTML)
  * @property {string} [contentType] Content-Type of the replaced body
@@ -62,7 +77,7 @@ const MAX_LOGGED_REQUESTS = 10_000;
  */
 
 /** Request headers worth recording: the validators a refresh sends, and what CORS looks at. */
-const LOGGED_HEADERS = ['if-none-match', 'if-modified-since', 'origin', 'access-control-request-method', 'access-control-request-headers', 'range', 'cache-control', 'sec-fetch-mode'];
+const LOGGED_HEADERS = ['if-none-match', 'if-modified-since', 'origin', 'access-control-request-method', 'access-control-request-headers', 'range', 'if-range', 'cache-control', 'sec-fetch-mode'];
 
 /**
  * The dev server on any port, and the WebView origins of the Android (https://localhost)
@@ -107,16 +122,65 @@ function noneMatchHits(header, etag) {
   });
 }
 
+/**
+ * The single range a Range header asks of a body of `length` bytes, as first and last offsets
+ * (the last clamped to the end); 'unsatisfiable' when it starts at or past the end (or asks for
+ * the last 0 bytes). null when the header is to be ignored and the whole body sent (RFC 9110
+ * 14.2 lets a server do that): malformed, another unit, or several ranges, since this host sends
+ * no multipart replies; also a suffix range of an empty body, which no Content-Range can state.
+ * @param {string} header
+ * @param {number} length
+ * @returns {[number, number] | 'unsatisfiable' | null}
+ */
+function rangeOf(header, length) {
+  const m = /^bytes=[ \t]*(?:(\d+)-(\d*)|-(\d+))[ \t]*$/i.exec(header);
+  if (!m) return null;
+  if (m[3] !== undefined) {
+    const suffix = Number(m[3]);
+    if (suffix === 0) return 'unsatisfiable';
+    return length === 0 ? null : [Math.max(0, length - suffix), length - 1];
+  }
+  const first = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (last < first) return null;
+  if (first >= length) return 'unsatisfiable';
+  return [first, Math.min(last, length - 1)];
+}
+
+/**
+ * RFC 9110 13.1.5: an entity tag matches by strong comparison, so a weak one never does; a date
+ * has to be exactly the Last-Modified sent.
+ * @param {string} header
+ * @param {string} etag
+ * @param {string} lastModified
+ */
+function ifRangeHolds(header, etag, lastModified) {
+  const v = header.trim();
+  if (/^(W\/)?"/.test(v)) return !v.startsWith('W/') && v === etag;
+  return v === lastModified;
+}
+
+/**
+ * The asked headers (a preflight's Access-Control-Request-Headers) with the range headers added.
+ * @param {string | undefined} asked
+ */
+function allowedRequestHeaders(asked) {
+  const names = (asked ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  for (const h of RANGE_REQUEST_HEADERS) if (!names.some((n) => n.toLowerCase() === h.toLowerCase())) names.push(h);
+  return names.join(', ');
+}
+
 /** @param {unknown} fault @returns {Fault} */
 function checkFault(fault) {
   if (typeof fault !== 'object' || fault === null || Array.isArray(fault)) throw new TypeError('A fault is an object');
   const f = /** @type {Record<string, unknown>} */ (fault);
-  const known = ['delayMs', 'status', 'cutAfterBytes', 'wrongBody', 'body', 'contentType', 'times'];
+  const known = ['delayMs', 'status', 'cutAfterBytes', 'dropAfterBytes', 'ignoreRange', 'wrongBody', 'body', 'contentType', 'times'];
   for (const key of Object.keys(f)) if (!known.includes(key)) throw new TypeError(`Unknown fault field "${key}"`);
-  for (const key of ['delayMs', 'cutAfterBytes', 'times']) {
+  for (const key of ['delayMs', 'cutAfterBytes', 'dropAfterBytes', 'times']) {
     if (f[key] !== undefined && !(Number.isInteger(f[key]) && /** @type {number} */ (f[key]) >= 0)) throw new TypeError(`Fault field "${key}" must be a whole number`);
   }
   if (f.times === 0) throw new TypeError('Fault field "times" must be at least 1');
+  if (f.ignoreRange !== undefined && typeof f.ignoreRange !== 'boolean') throw new TypeError('Fault field "ignoreRange" must be true or false');
   if (f.status !== undefined && !(Number.isInteger(f.status) && /** @type {number} */ (f.status) >= 200 && /** @type {number} */ (f.status) <= 599)) {
     throw new TypeError('Fault field "status" must be an HTTP status from 200 to 599');
   }
@@ -186,7 +250,11 @@ export async function startDocumentHost({
   maxAgeSeconds = DEFAULT_MAX_AGE_SECONDS,
 } = {}) {
   const allowOrigin = originMatcher(allowedOrigins);
-  /** @type {Map<string, Fault>} */
+  /**
+   * A fault as set, with what it has used up: replies (for `times`) and body bytes (for `dropAfterBytes`).
+   * @typedef {{ fault: Fault, replies: number, bytesSent: number, spent: boolean }} ArmedFault
+   */
+  /** @type {Map<string, ArmedFault>} */
   const faults = new Map();
   /** @type {RequestRecord[]} */
   const requests = [];
@@ -195,13 +263,36 @@ export async function startDocumentHost({
 
   /** @param {string} id */
   const takeFault = (id) => {
-    const fault = faults.get(id);
-    if (!fault) return undefined;
-    if (fault.times !== undefined) {
-      if (fault.times <= 1) faults.delete(id);
-      else faults.set(id, { ...fault, times: fault.times - 1 });
+    const armed = faults.get(id);
+    if (!armed) return undefined;
+    armed.replies += 1;
+    if (armed.fault.times !== undefined && armed.replies >= armed.fault.times) faults.delete(id);
+    return armed;
+  };
+
+  /**
+   * Where this reply's body of `length` bytes is to stop and its connection drop, if a fault
+   * says so; counts the bytes it will send against `dropAfterBytes`.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {string} id
+   * @param {ArmedFault | undefined} armed
+   * @param {number} length
+   */
+  const cutPoint = (req, id, armed, length) => {
+    if (!armed || req.method === 'HEAD') return undefined;
+    const { cutAfterBytes, dropAfterBytes } = armed.fault;
+    // A reply already under way when the fault was spent still ends as it started.
+    if (dropAfterBytes === undefined || armed.spent) return cutAfterBytes;
+    const sent = Math.min(length, cutAfterBytes ?? Infinity);
+    const left = dropAfterBytes - armed.bytesSent;
+    if (sent < left) {
+      armed.bytesSent += sent;
+      return cutAfterBytes;
     }
-    return fault;
+    armed.bytesSent = dropAfterBytes;
+    armed.spent = true;
+    if (faults.get(id) === armed) faults.delete(id);
+    return left;
   };
 
   /** @param {string} id */
@@ -278,8 +369,7 @@ export async function startDocumentHost({
     if (req.method === 'OPTIONS') {
       if (origin && allowOrigin(origin)) {
         res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
-        const asked = req.headers['access-control-request-headers'];
-        if (asked) res.setHeader('Access-Control-Allow-Headers', asked);
+        res.setHeader('Access-Control-Allow-Headers', allowedRequestHeaders(req.headers['access-control-request-headers']));
         res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_SECONDS));
       }
       res.writeHead(204).end();
@@ -342,7 +432,8 @@ export async function startDocumentHost({
   const serveDocument = async (req, res, id, record) => {
     const doc = await loadDocument(id);
     if (!doc) return notFound(req, res);
-    const fault = takeFault(id);
+    const armed = takeFault(id);
+    const fault = armed?.fault;
     if (fault) record.fault = Object.keys(fault).filter((k) => k !== 'times').join('+');
     if (fault?.delayMs && !(await delay(fault.delayMs, res))) return;
 
@@ -376,18 +467,41 @@ export async function startDocumentHost({
       return;
     }
 
+    /** @type {Record<string, string>} */
     const headers = {
       ...validators,
       ...caching,
       'Content-Type': contentType,
       'Content-Disposition': `inline; filename="${id}.pdf"`,
     };
-    if (fault?.cutAfterBytes !== undefined && req.method !== 'HEAD') {
-      res.writeHead(200, { ...headers, 'Content-Length': String(bytes.length) });
-      res.write(bytes.subarray(0, Math.min(fault.cutAfterBytes, bytes.length)), () => res.destroy());
+    let status = 200;
+    let body = bytes;
+    if (!fault?.ignoreRange) {
+      headers['Accept-Ranges'] = 'bytes';
+      // GET is the only method with ranges (RFC 9110 14.2): a HEAD describes the whole body.
+      const asked = req.method === 'GET' ? req.headers.range : undefined;
+      // Node joins a repeated unknown header into one string; the type allows a list.
+      const ifRange = req.headers['if-range'];
+      const range = asked && (ifRange === undefined || ifRangeHolds(String(ifRange), etag, validators['Last-Modified'])) ? rangeOf(asked, bytes.length) : null;
+      if (range === 'unsatisfiable') {
+        return send(req, res, 416, { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes */${bytes.length}`, 'Content-Type': 'text/plain; charset=utf-8' }, 'Range not satisfiable\n');
+      }
+      if (range) {
+        status = 206;
+        body = bytes.subarray(range[0], range[1] + 1);
+        headers['Content-Range'] = `bytes ${range[0]}-${range[1]}/${bytes.length}`;
+      }
+    }
+
+    const cutAt = cutPoint(req, id, armed, body.length);
+    if (cutAt !== undefined) {
+      res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
+      // The head goes out even when no body byte does, so the client sees the reply start.
+      res.flushHeaders();
+      res.write(body.subarray(0, Math.min(cutAt, body.length)), () => res.destroy());
       return;
     }
-    send(req, res, 200, headers, bytes);
+    send(req, res, status, headers, body);
   };
 
   /**
@@ -451,7 +565,7 @@ export async function startDocumentHost({
   /** @param {string} id @param {Fault | null} fault */
   const setFault = (id, fault) => {
     if (fault === null) faults.delete(id);
-    else faults.set(id, checkFault(fault));
+    else faults.set(id, { fault: checkFault(fault), replies: 0, bytesSent: 0, spent: false });
   };
 
   const server = createServer((req, res) => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { readFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SAMPLES_DIR, isDefaultAllowedOrigin, isLoopback, startDocumentHost } from './docHost.mjs';
@@ -11,11 +12,12 @@ const ID = 'amostra-03';
 const PRODUCT_PAGE = '/google/Receitas%20de%20Frutos%20do%20Mar.html';
 
 let host: Host;
-let sample: Buffer;
+// Read up front, so the tables below can be written in terms of its length.
+const sample = await readFile(join(DEFAULT_SAMPLES_DIR, `${ID}.pdf`));
+const LENGTH = sample.length;
 
 beforeAll(async () => {
   host = await startDocumentHost({ port: 0 });
-  sample = await readFile(join(DEFAULT_SAMPLES_DIR, `${ID}.pdf`));
 });
 afterAll(() => host.close());
 afterEach(() => {
@@ -25,6 +27,21 @@ afterEach(() => {
 
 const get = (path: string, init: RequestInit = {}) => fetch(host.url + path, init);
 const bytesOf = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+/**
+ * A GET that reports how much of the body came before the connection ended, which fetch cannot
+ * tell once a body breaks off.
+ */
+function getRaw(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer; complete: boolean }>((resolve, reject) => {
+    httpGet(host.url + path, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', () => {}); // a dropped connection shows as complete: false
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks), complete: res.complete }));
+    }).on('error', reject);
+  });
+}
 
 /** Validators of the sample as the host announces them. */
 async function validators() {
@@ -135,6 +152,85 @@ describe('serving a document', () => {
   });
 });
 
+describe('ranges', () => {
+  it.each([
+    ['the first bytes', 'bytes=0-99', 206, [0, 99]],
+    ['one byte', 'bytes=0-0', 206, [0, 0]],
+    ['the last byte by offset', `bytes=${LENGTH - 1}-${LENGTH - 1}`, 206, [LENGTH - 1, LENGTH - 1]],
+    ['an open end', 'bytes=100-', 206, [100, LENGTH - 1]],
+    ['a suffix', 'bytes=-100', 206, [LENGTH - 100, LENGTH - 1]],
+    ['a suffix longer than the body', `bytes=-${LENGTH + 50}`, 206, [0, LENGTH - 1]],
+    ['an end past the end, clamped', `bytes=${LENGTH - 10}-${LENGTH + 1000}`, 206, [LENGTH - 10, LENGTH - 1]],
+    ['another spelling of the unit', 'Bytes=10-19', 206, [10, 19]],
+    ['a start at the end', `bytes=${LENGTH}-`, 416, null],
+    ['a start past the end', `bytes=${LENGTH + 1}-${LENGTH + 5}`, 416, null],
+    ['an empty suffix', 'bytes=-0', 416, null],
+    ['an end before the start', 'bytes=20-10', 200, null],
+    ['no numbers', 'bytes=-', 200, null],
+    ['a negative start', 'bytes=-5-10', 200, null],
+    ['another unit', 'items=0-9', 200, null],
+    ['no unit', '0-9', 200, null],
+    ['two ranges', 'bytes=0-1,5-6', 200, null],
+  ] as const)('answers %s (%s) with %i', async (_name, range, status, part) => {
+    const v = await validators();
+    const res = await get(`/download/${ID}`, { headers: { range } });
+    const body = await bytesOf(res);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(host.requests.at(-1)).toMatchObject({ status, headers: { range } });
+    if (status === 416) {
+      expect(res.headers.get('content-range')).toBe(`bytes */${LENGTH}`);
+      return;
+    }
+    const [first, last] = part ?? [0, LENGTH - 1];
+    expect(res.headers.get('content-range')).toBe(status === 206 ? `bytes ${first}-${last}/${LENGTH}` : null);
+    expect(res.headers.get('content-length')).toBe(String(last - first + 1));
+    expect(body.equals(sample.subarray(first, last + 1))).toBe(true);
+    // A part is of the same representation, so it is validated and kept like the whole.
+    expect(res.headers.get('etag')).toBe(v.etag);
+    expect(res.headers.get('last-modified')).toBe(v.lastModified);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+  });
+
+  it('answers HEAD with the whole length, whatever the Range', async () => {
+    const res = await get(`/download/${ID}`, { method: 'HEAD', headers: { range: 'bytes=0-99' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    expect(res.headers.get('content-length')).toBe(String(LENGTH));
+    expect(res.headers.get('content-range')).toBeNull();
+  });
+
+  it.each([
+    ['the entity tag', (v: V) => v.etag, 206],
+    ['Last-Modified', (v: V) => v.lastModified, 206],
+    ['another tag', () => '"stale"', 200],
+    ['the weak form of the tag', (v: V) => `W/${v.etag}`, 200],
+    ['a second earlier than Last-Modified', (v: V) => new Date(Date.parse(v.lastModified) - 1000).toUTCString(), 200],
+    ['no validator at all', () => 'soon', 200],
+  ])('with If-Range naming %s answers %i', async (_name, ifRange, status) => {
+    const v = await validators();
+    const headers = { range: 'bytes=0-99', 'if-range': ifRange(v) };
+    const res = await get(`/download/${ID}`, { headers });
+    const body = await bytesOf(res);
+    expect(res.status).toBe(status);
+    // Anything but a match means the client's bytes may be of another revision: the whole body.
+    expect(body.equals(status === 206 ? sample.subarray(0, 100) : sample)).toBe(true);
+    expect(host.requests.at(-1)).toMatchObject({ status, headers });
+  });
+
+  it.each([
+    ['a matching If-None-Match', (v: V) => ({ 'if-none-match': v.etag }), 304],
+    ['If-Modified-Since equal to Last-Modified', (v: V) => ({ 'if-modified-since': v.lastModified }), 304],
+    ['a stale If-None-Match', () => ({ 'if-none-match': '"stale"' }), 206],
+  ])('takes %s before the Range, answering %i', async (_name, conditions, status) => {
+    const v = await validators();
+    const res = await get(`/download/${ID}`, { headers: { ...conditions(v), range: 'bytes=0-99' } });
+    expect((await bytesOf(res)).length).toBe(status === 304 ? 0 : 100);
+    expect(res.status).toBe(status);
+  });
+});
+
 describe('cross-origin reads', () => {
   it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'capacitor://localhost', 'https://localhost'])(
     'grants %s a preflight and every leg of the download',
@@ -154,10 +250,31 @@ describe('cross-origin reads', () => {
       const res = await get(`/download/${ID}`, { headers: { origin } });
       await res.arrayBuffer();
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires');
+      expect(res.headers.get('access-control-expose-headers')).toBe('ETag, Last-Modified, Cache-Control, Content-Length, Date, Expires, Content-Range, Accept-Ranges');
       expect(res.headers.get('vary')).toBe('Origin');
     },
   );
+
+  it.each([
+    ['asks for nothing', undefined, ['range', 'if-range']],
+    ['asks for a validator', 'if-none-match', ['if-none-match', 'range', 'if-range']],
+    ['asks for the range headers itself', 'Range, if-range, if-none-match', ['range', 'if-range', 'if-none-match']],
+  ])('allows the range headers in a preflight that %s', async (_name, asked, allowed) => {
+    const origin = 'http://127.0.0.1:5173';
+    const headers: Record<string, string> = { origin, 'access-control-request-method': 'GET' };
+    if (asked) headers['access-control-request-headers'] = asked;
+    const preflight = await get(`/download/${ID}`, { method: 'OPTIONS', headers });
+    const names = (preflight.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+    expect(names).toEqual(allowed);
+  });
+
+  it('lets a cross-origin page read the range of a part', async () => {
+    const res = await get(`/download/${ID}`, { headers: { origin: 'capacitor://localhost', range: 'bytes=0-9' } });
+    await res.arrayBuffer();
+    expect(res.status).toBe(206);
+    const exposed = (res.headers.get('access-control-expose-headers') ?? '').split(', ');
+    expect(exposed).toEqual(expect.arrayContaining(['Content-Range', 'Accept-Ranges', 'Content-Length', 'ETag']));
+  });
 
   it.each(['http://example.com', 'https://127.0.0.1:5173', 'http://127.0.0.1.example.com:5173', 'null'])('grants %s nothing', async (origin) => {
     const preflight = await get(`/uc?id=${ID}`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'GET' } });
@@ -297,7 +414,91 @@ describe('scripted faults', () => {
     expect((await get('/uc?id=amostra-04')).status).toBe(200);
   });
 
-  it.each([[{ nonsense: true }], [{ status: 99 }], [{ times: 0 }], [{ delayMs: -1 }], [{ body: 42 }]])('rejects the malformed fault %o', (fault) => {
+  it.each([
+    [{ status: 503 }, 503, 'text/html; charset=utf-8'],
+    [{ wrongBody: true }, 200, 'text/html; charset=utf-8'],
+    [{ delayMs: 50 }, 206, 'application/pdf'],
+  ])('keeps %o as it is when a range is asked', async (fault, status, contentType) => {
+    host.setFault(ID, fault);
+    const res = await get(`/download/${ID}`, { headers: { range: 'bytes=0-99' } });
+    await res.arrayBuffer();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe(contentType);
+  });
+
+  it('cuts a part after the given bytes while announcing the length of the part', async () => {
+    host.setFault(ID, { cutAfterBytes: 30 });
+    const res = await getRaw(`/download/${ID}`, { range: 'bytes=100-199' });
+    expect(res).toMatchObject({ status: 206, complete: false });
+    expect(res.headers['content-length']).toBe('100');
+    expect(res.body.equals(sample.subarray(100, 130))).toBe(true);
+  });
+
+  it('serves parts of a replacement body, and no part of it to a client holding the old revision', async () => {
+    const { etag } = await validators();
+    const replacement = Buffer.from('%PDF-1.7\n% another revision of the document\n');
+    host.setFault(ID, { body: replacement });
+    const part = await get(`/download/${ID}`, { headers: { range: 'bytes=5-7' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 5-7/${replacement.length}`);
+    expect((await bytesOf(part)).toString()).toBe('1.7');
+    const newTag = part.headers.get('etag');
+    expect(newTag).not.toBe(etag);
+
+    const resumed = await get(`/download/${ID}`, { headers: { range: 'bytes=8-', 'if-range': etag } });
+    expect(resumed.status).toBe(200);
+    expect((await bytesOf(resumed)).equals(replacement)).toBe(true);
+    const current = await get(`/download/${ID}`, { headers: { range: 'bytes=8-', 'if-range': newTag as string } });
+    expect(current.status).toBe(206);
+    expect((await bytesOf(current)).equals(replacement.subarray(8))).toBe(true);
+  });
+
+  it('answers as a host without ranges for ignoreRange', async () => {
+    const v = await validators();
+    host.setFault(ID, { ignoreRange: true });
+    const res = await get(`/download/${ID}`, { headers: { range: 'bytes=0-99', 'if-range': v.etag } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBeNull();
+    expect(res.headers.get('content-range')).toBeNull();
+    expect((await bytesOf(res)).equals(sample)).toBe(true);
+    // Revalidation still works on such a host.
+    expect((await get(`/download/${ID}`, { headers: { 'if-none-match': v.etag } })).status).toBe(304);
+  });
+
+  // Each step: the range asked for (none: the whole body), the bytes that arrive, whether the reply completes.
+  it.each([
+    [
+      'drops the reply that crosses the count, then is spent',
+      { dropAfterBytes: 150 },
+      [
+        ['bytes=0-99', 0, 100, true],
+        ['bytes=100-199', 100, 150, false],
+        ['bytes=150-199', 150, 200, true],
+        ['bytes=200-299', 200, 300, true],
+      ],
+    ],
+    ['drops at once for 0', { dropAfterBytes: 0 }, [['bytes=0-99', 0, 0, false], ['bytes=0-99', 0, 100, true]]],
+    ['ends with times before the count is reached', { dropAfterBytes: 150, times: 1 }, [['bytes=0-99', 0, 100, true], ['bytes=100-199', 100, 200, true]]],
+    ['counts whole bodies on a host without ranges', { dropAfterBytes: 1000, ignoreRange: true }, [[null, 0, 1000, false], [null, 0, LENGTH, true]]],
+  ] as const)('dropAfterBytes %s', async (_name, fault, steps) => {
+    host.setFault(ID, fault);
+    for (const [range, from, to, complete] of steps) {
+      const res = await getRaw(`/download/${ID}`, range ? { range } : {});
+      expect(res.complete).toBe(complete);
+      expect(res.body.equals(sample.subarray(from, to))).toBe(true);
+    }
+  });
+
+  it.each([
+    [{ nonsense: true }],
+    [{ status: 99 }],
+    [{ times: 0 }],
+    [{ delayMs: -1 }],
+    [{ body: 42 }],
+    [{ dropAfterBytes: -1 }],
+    [{ dropAfterBytes: 1.5 }],
+    [{ ignoreRange: 'yes' }],
+  ])('rejects the malformed fault %o', (fault) => {
     expect(() => host.setFault(ID, fault as never)).toThrow(TypeError);
   });
 });
@@ -334,6 +535,14 @@ describe('control over HTTP', () => {
     await post('/__control/fault', { id: ID, fault: { bodyBase64: body.toString('base64'), times: 1 } });
     expect((await bytesOf(await get(`/uc?id=${ID}`))).equals(body)).toBe(true);
     expect((await bytesOf(await get(`/uc?id=${ID}`))).equals(sample)).toBe(true);
+  });
+
+  it('takes the range faults as JSON', async () => {
+    expect((await post('/__control/fault', { id: ID, fault: { ignoreRange: true, dropAfterBytes: 50 } })).status).toBe(200);
+    const dropped = await getRaw(`/download/${ID}`, { range: 'bytes=0-99' });
+    expect(dropped).toMatchObject({ status: 200, complete: false });
+    expect(dropped.body.length).toBe(50);
+    expect((await getRaw(`/download/${ID}`, { range: 'bytes=0-99' })).status).toBe(206);
   });
 
   it('removes one fault when sent fault: null', async () => {
