@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
+import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
 import { MAX_DOCUMENT_BYTES } from './httpClient';
 import { rangeHost, scriptedHttpClient } from './httpClient.fake';
 
@@ -186,7 +186,9 @@ describe('a body read before its last byte', () => {
   it('while held, the rest of the body waits for a quiet spell without reads, then comes in order', async () => {
     const { host, answer, release } = await heldTransfer();
     expect(host.requests).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2_000);
+    await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS / 2);
+    expect(host.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS);
     expect(ranges(host)[1]).toBe(`bytes=${RANGE_UNIT_BYTES}-${2 * RANGE_UNIT_BYTES - 1}`);
     release();
     await vi.advanceTimersByTimeAsync(60_000);

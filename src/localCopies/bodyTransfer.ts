@@ -29,9 +29,10 @@ const MAX_RESTARTS = 2;
 const MAX_READS_IN_FLIGHT = 3;
 /**
  * While a reader holds the transfer, the rest of the body waits until no read has been asked for
- * this long: the renderer asks for what page 1 needs in bursts, parsing in between.
+ * this long: the renderer asks for what page 1 needs in bursts, parsing in between, which on a
+ * phone-speed CPU took 1–2 s between bursts.
  */
-export const HOLD_QUIET_MS = 1_000;
+export const HOLD_QUIET_MS = 3_000;
 
 export interface TransferProgress {
   readonly received: number;
@@ -51,8 +52,9 @@ export interface PartialBody {
    */
   read(begin: number, end: number): Promise<Uint8Array>;
   /**
-   * Keeps the rest of the body from competing with reads for the link (but after a quiet spell of
-   * HOLD_QUIET_MS without a read) until the returned function is called.
+   * Keeps the rest of the body from competing with reads for the link until the returned function
+   * is called, or a quiet spell of HOLD_QUIET_MS passes with no read asked for or answered. The
+   * rest never starts while a read waits.
    */
   hold(): () => void;
 }
@@ -124,11 +126,15 @@ export async function transferBody(
   }, PACE_CHECK_MS);
 
   /** One request; its failures (not its statuses) become the download's. */
-  const get = async (requestHeaders: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void): Promise<HttpReply> => {
+  const get = async (
+    requestHeaders: Record<string, string>,
+    onBytes: (received: number, head: ReplyHead) => void,
+    address = url,
+  ): Promise<HttpReply> => {
     let seen = 0;
     try {
       return await untilAborted(
-        http.get(url, {
+        http.get(address, {
           headers: requestHeaders,
           signal,
           onProgress(received, head) {
@@ -190,7 +196,7 @@ interface RangedRest {
   readonly first: HttpReply;
   readonly part: { from: number; to: number; total: number };
   readonly validator: string;
-  readonly get: (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void) => Promise<HttpReply>;
+  readonly get: (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
   readonly listener: TransferListener;
   readonly signal: AbortSignal;
 }
@@ -223,7 +229,13 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
   /** Bytes per millisecond of the last range of the rest, round trip included. */
   let rate = 0;
   let failuresInARow = 0;
+  /**
+   * Ranges go where the first one came from, saving the redirect's round trip each; one that
+   * fails is asked for at the document's own address again, as a redirect's target may expire.
+   */
+  let target = first.url ?? url;
   let holds = 0;
+  /** When a read was last asked for or answered. */
   let lastReadAt = -Infinity;
   let quietTimer: ReturnType<typeof setTimeout> | undefined;
   const reads: { from: number; to: number; resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }[] = [];
@@ -260,6 +272,7 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
       const read = reads[i];
       if (!isAllIn(read.from, read.to)) continue;
       reads.splice(i, 1);
+      lastReadAt = Date.now();
       read.resolve(bytes.slice(read.from, read.to));
     }
   };
@@ -304,10 +317,14 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
     inFlight.add(asked);
     if (isSequential) sequential = asked;
     const startedAt = Date.now();
-    const request = get({ range: rangeHeader(asked.from, asked.to), 'if-range': validator }, (received) => {
-      asked.received = received;
-      progress();
-    });
+    const request = get(
+      { range: rangeHeader(asked.from, asked.to), 'if-range': validator },
+      (received) => {
+        asked.received = received;
+        progress();
+      },
+      target,
+    );
     void request.then(
       (reply) => {
         inFlight.delete(asked);
@@ -315,9 +332,10 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
         for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 0;
         if (ended) return;
         if (reply.status === 200) return end({ replaced: reply });
-        const got = reply.status === 206 ? partOf(reply, asked.from) : null;
+        // A range (or a 416 for one past the end) of another version: the body has changed.
         const replyValidator = rangeValidator(reply.headers);
-        if (got && replyValidator !== null && replyValidator !== validator) return end({ changed: true });
+        if (replyValidator !== null && replyValidator !== validator) return end({ changed: true });
+        const got = reply.status === 206 ? partOf(reply, asked.from) : null;
         if (got && got.total !== total) {
           return end({ error: new DocumentDownloadError(url, 'bad-range', `a range of ${got.total} bytes in a body of ${total}`) });
         }
@@ -344,6 +362,7 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
   /** A range failed: asked for again after a wait, unless too many have failed in a row. */
   const retry = (error: unknown) => {
     failuresInARow++;
+    target = url;
     if (failuresInARow > MAX_RESUMPTIONS) return end({ error });
     progress();
     sleep(RESUME_DELAY_MS * 2 ** (failuresInARow - 1), signal).then(next, (reason) => end({ error: reason }));
@@ -367,7 +386,8 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
       if (!run) break;
       ask(run[0], run[1], false);
     }
-    if (sequential || wantedUnit() !== null) return;
+    // Nothing of the rest competes with a read still under way.
+    if (sequential || reads.length > 0) return;
     if (isHeld()) {
       clearTimeout(quietTimer);
       quietTimer = setTimeout(next, HOLD_QUIET_MS - (Date.now() - lastReadAt));

@@ -95,6 +95,10 @@ export function rangeHost(first: HostedDocument, { rate, honoursRanges = true }:
       const ifRange = headers['if-range'];
       const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);
       const from = isRanged ? Number(range![1]) : 0;
+      if (from >= body.length && isRanged) {
+        const head = { status: 416, headers: lowerCaseHeaders({ ...validators, 'content-range': `bytes */${body.length}` }) };
+        return { ...head, body: new ArrayBuffer(0) };
+      }
       const to = isRanged ? Math.min(body.length, Number(range![2]) + 1) : body.length;
       const head = {
         status: isRanged ? 206 : 200,

@@ -34,6 +34,8 @@ export interface HttpReply {
   readonly headers: Readonly<Record<string, string>>;
   /** The whole body, in a buffer of its own that nothing else holds. */
   readonly body: ArrayBuffer;
+  /** Where the reply came from, after redirects, where the client tells it. */
+  readonly url?: string;
 }
 
 /**
@@ -139,7 +141,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         // reply's Content-Length (of the encoded bytes) could not be told from a truncation. The
         // browser itself fails the read above when a transfer ends short.
         if (response.type === 'cors' && !('content-encoding' in replyHeaders)) delete replyHeaders['content-length'];
-        return { status: response.status, headers: replyHeaders, body: joined(chunks, total) };
+        return { status: response.status, headers: replyHeaders, body: joined(chunks, total), url: response.url || undefined };
       } finally {
         clearTimeout(timer);
         signal?.removeEventListener('abort', stop);
@@ -154,6 +156,8 @@ export interface NativeHttpAnswer {
   readonly headers: Readonly<Record<string, unknown>>;
   /** Base64 text for `responseType: 'arraybuffer'`; plain text for error statuses; parsed JSON for JSON replies. */
   readonly data: unknown;
+  /** The address answered, after redirects. */
+  readonly url?: string;
 }
 
 /** The engine's own decoder, where it has one: no text copies between the base64 and the bytes. */
@@ -195,5 +199,5 @@ export function replyFromNative(url: string, answer: NativeHttpAnswer): HttpRepl
   } else {
     body = new TextEncoder().encode(answer.data === undefined || answer.data === null ? '' : JSON.stringify(answer.data)).buffer;
   }
-  return { status: answer.status, headers, body };
+  return { status: answer.status, headers, body, url: answer.url || undefined };
 }

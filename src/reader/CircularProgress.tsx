@@ -1,11 +1,35 @@
 import './CircularProgress.css';
 
-/** The Material circular progress indicator, indeterminate: 36 px with a 4 px stroke, turning. */
-export function CircularProgress({ label = 'Loading' }: { label?: string }) {
+/** 2π × 16: the arc's full length in the 36 × 36 box. */
+const CIRCUMFERENCE = 2 * Math.PI * 16;
+
+/**
+ * The Material circular progress indicator, 36 px with a 4 px stroke. Indeterminate (turning)
+ * unless `fraction` is given: then an arc from the top, clockwise, that long a share of the circle.
+ */
+export function CircularProgress({ label = 'Loading', fraction }: { label?: string; fraction?: number | null }) {
+  const isDeterminate = typeof fraction === 'number' && Number.isFinite(fraction);
+  const percent = isDeterminate ? Math.round(Math.min(1, Math.max(0, fraction)) * 100) : 0;
   return (
-    <div className="circular-progress" role="progressbar" aria-label={label} data-testid="progress">
+    <div
+      className={isDeterminate ? 'circular-progress circular-progress--determinate' : 'circular-progress'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={isDeterminate ? 0 : undefined}
+      aria-valuemax={isDeterminate ? 100 : undefined}
+      aria-valuenow={isDeterminate ? percent : undefined}
+      data-testid="progress"
+    >
       <svg viewBox="0 0 36 36" width="36" height="36" aria-hidden="true">
-        <circle className="circular-progress__arc" cx="18" cy="18" r="16" fill="none" strokeWidth="4" />
+        <circle
+          className="circular-progress__arc"
+          cx="18"
+          cy="18"
+          r="16"
+          fill="none"
+          strokeWidth="4"
+          style={isDeterminate ? { strokeDasharray: `${(percent / 100) * CIRCUMFERENCE} ${CIRCUMFERENCE}` } : undefined}
+        />
       </svg>
     </div>
   );

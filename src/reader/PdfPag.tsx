@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useRef, useState, type CSSProperties } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
@@ -6,7 +6,8 @@ import { CircularProgress } from './CircularProgress';
 import type { DocumentViewSettings } from './DocumentView';
 import { expectedPageArea } from './viewLayout';
 import { retryingLazy } from '../navigation/retryingLazy';
-import { useDisplaySize, useRecipeDocument } from './useRecipeDocument';
+import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
+import { afterPainted, PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
 import { useKeepAwake } from './useKeepAwake';
 import './PdfPag.css';
 
@@ -53,7 +54,8 @@ export function PdfPag({ n }: { n: number }) {
     const area = expectedPageArea({ width: el.clientWidth, height: el.clientHeight }, recipeViewSettings);
     return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
   }, []);
-  const { isLoading, document } = useRecipeDocument(entry, firstPictureGuess);
+  const { isLoading, document, progress, preview } = useRecipeDocument(entry, firstPictureGuess);
+  const fraction = progress?.total ? progress.received / progress.total : null;
   // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
   const isTop = useIsTopScreen();
   useKeepAwake(isTop && !isLoading && document !== null);
@@ -72,7 +74,10 @@ export function PdfPag({ n }: { n: number }) {
       <main className="pdf-pag__body">
         <div className="pdf-pag__box" ref={box} style={boxStyle} data-testid="recipe-box">
           {isLoading || !document ? (
-            <CircularProgress />
+            <>
+              {preview && <PreviewPicture preview={preview} />}
+              <CircularProgress fraction={fraction} />
+            </>
           ) : (
             // Until the view's code is in, the box keeps its progress indicator.
             <Suspense fallback={<CircularProgress />}>
@@ -82,6 +87,37 @@ export function PdfPag({ n }: { n: number }) {
           )}
         </div>
       </main>
+    </div>
+  );
+}
+
+/**
+ * Page 1 drawn while the document is still arriving, where the view will show it: centred in the
+ * page area the view will have, at the top of the box. The view takes the same canvas over.
+ */
+function PreviewPicture({ preview: { picture, guess } }: { preview: LoadingPreview }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = picture.element;
+    el.classList.add('pdf-pag__preview-canvas');
+    host.current?.appendChild(el);
+    return () => {
+      el.classList.remove('pdf-pag__preview-canvas');
+      el.remove();
+    };
+  }, [picture]);
+  useEffect(() => {
+    if (typeof performance.mark !== 'function' || typeof ResizeObserver === 'undefined') return;
+    return afterPainted(picture.element, () => performance.mark(PREVIEW_PAINTED_MARK));
+  }, [picture]);
+  const { size } = picture;
+  return (
+    <div className="pdf-pag__preview" style={{ height: guess.area.height }} data-testid="loading-preview" aria-hidden="true">
+      <div
+        ref={host}
+        className="pdf-pag__preview-picture"
+        style={{ width: size.width, height: size.height, left: (guess.area.width - size.width) / 2, top: (guess.area.height - size.height) / 2 }}
+      />
     </div>
   );
 }

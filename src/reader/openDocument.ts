@@ -1,10 +1,13 @@
 import type { Receta } from '../catalogue/recetas';
-import type { DocumentFetcher } from '../localCopies/documentFetcher';
-import { abortError, type PageRenderer, type RenderedDocument } from './rendering/pictures';
+import type { DocumentFetcher, OpenListener, PartialBody, TransferProgress } from '../localCopies/documentFetcher';
+import { abortError, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
+import { previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
 import { withPageAhead } from './rendering/pageAhead';
 import { hasPages } from './rendering/pageCountCheck';
-import { COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
+import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
+
+export type { TransferProgress };
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
 export interface OpenedDocument {
@@ -32,9 +35,17 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
  * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps): Promise<OpenedDocument> {
-  const copy = await documents.getLocalCopy(url);
+export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener): Promise<OpenedDocument> {
+  let isDownload = false;
+  const copy = await documents.getLocalCopy(url, {
+    ...listener,
+    onProgress(progress) {
+      isDownload = true;
+      listener?.onProgress?.(progress);
+    },
+  });
   performance.mark?.(COPY_READ_MARK);
+  if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
   let pages: RenderedDocument;
   try {
     pages = await renderer.open(copy.data);
@@ -111,8 +122,40 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
   };
 }
 
+/**
+ * What a download tells an open, kept for the screen that takes the open over later: it is told
+ * the latest of each at once, then what follows.
+ */
+function relayedListener() {
+  let screen: OpenListener | null = null;
+  let progress: TransferProgress | null = null;
+  let partial: PartialBody | null = null;
+  return {
+    listener: {
+      onProgress(p: TransferProgress) {
+        progress = p;
+        screen?.onProgress?.(p);
+      },
+      onPartial(p: PartialBody) {
+        partial = p;
+        screen?.onPartial?.(p);
+      },
+    } satisfies OpenListener,
+    attach(to: OpenListener) {
+      screen = to;
+      if (progress) to.onProgress?.(progress);
+      if (partial) to.onPartial?.(partial);
+    },
+  };
+}
+
+interface OpenedAhead {
+  readonly opening: Promise<OpenedDocument>;
+  readonly attach: (listener: OpenListener) => void;
+}
+
 /** Opens started at a card's tap, oldest first per address, until their screens take them. */
-const openedAhead = new Map<string, Promise<OpenedDocument>[]>();
+const openedAhead = new Map<string, OpenedAhead[]>();
 
 /**
  * An open not taken this long after its tap has lost its screen (the screen's code failed to load
@@ -126,14 +169,16 @@ const AHEAD_UNTAKEN_MS = 10_000;
  * is the screen's to report, as if the screen had started the open itself.
  */
 export function openAhead(url: string, deps: OpenDeps): void {
-  const opening = openDocument(url, deps);
+  const relay = relayedListener();
+  const opening = openDocument(url, deps, relay.listener);
   opening.catch(() => {});
+  const ahead: OpenedAhead = { opening, attach: relay.attach };
   const queue = openedAhead.get(url) ?? [];
-  queue.push(opening);
+  queue.push(ahead);
   openedAhead.set(url, queue);
   setTimeout(() => {
     const waiting = openedAhead.get(url);
-    const i = waiting?.indexOf(opening) ?? -1;
+    const i = waiting?.indexOf(ahead) ?? -1;
     if (i < 0) return;
     waiting!.splice(i, 1);
     if (waiting!.length === 0) openedAhead.delete(url);
@@ -141,11 +186,11 @@ export function openAhead(url: string, deps: OpenDeps): void {
   }, AHEAD_UNTAKEN_MS);
 }
 
-function takeOpenedAhead(url: string): Promise<OpenedDocument> | undefined {
+function takeOpenedAhead(url: string): OpenedAhead | undefined {
   const queue = openedAhead.get(url);
-  const opening = queue?.shift();
+  const ahead = queue?.shift();
   if (queue?.length === 0) openedAhead.delete(url);
-  return opening;
+  return ahead;
 }
 
 /** The recipe screen as its fetch operation sees it. */
@@ -156,23 +201,68 @@ export interface LoadingScreen {
   showDocument(document: OpenedDocument): void;
   /** The first picture the view will ask for, as far as the screen can tell before building it. */
   firstPictureGuess?(): FirstPictureGuess | null;
+  /** How far the download of a first open has come; null once it has failed. */
+  showProgress?(progress: TransferProgress | null): void;
+  /**
+   * Page 1, drawn before the download is complete for the page area `guess` expects, to show
+   * while loading; null takes it away.
+   */
+  showPreview?(preview: { picture: PagePicture; guess: FirstPictureGuess } | null): void;
 }
 
 /**
  * The recipe screens' one fetch operation: opens entry's document (or takes over the open its
- * card's tap started) and hands it to the screen.
+ * card's tap started) and hands it to the screen. While a first open downloads, the screen is
+ * told its progress and, where the host sends ranges, shown page 1 drawn from those that have
+ * arrived; the view then takes that picture over.
  * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
  * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
  */
 export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
-  const document = await (takeOpenedAhead(entry.urlPDF) ?? openDocument(entry.urlPDF, deps));
+  let preview: FirstPagePreview | null = null;
+  const endPreview = () => {
+    preview?.stop();
+    preview = null;
+  };
+  const listener: OpenListener = {
+    onProgress: (progress) => {
+      if (screen.isAlive()) screen.showProgress?.(progress);
+    },
+    onPartial: (partial) => {
+      // A body that started over: the picture drawn from the old one goes.
+      if (preview) screen.showPreview?.(null);
+      endPreview();
+      const guess = screen.isAlive() ? screen.firstPictureGuess?.() : null;
+      if (!guess || !screen.showPreview) return;
+      preview = previewFirstPage(partial, deps.renderer, guess, (picture) => {
+        if (screen.isAlive()) screen.showPreview?.({ picture, guess });
+      });
+    },
+  };
+  let document: OpenedDocument;
+  try {
+    const ahead = takeOpenedAhead(entry.urlPDF);
+    ahead?.attach(listener);
+    document = await (ahead?.opening ?? openDocument(entry.urlPDF, deps, listener));
+  } catch (error) {
+    // As a failed open always has: the indicator turning, and nothing else.
+    if (screen.isAlive()) {
+      screen.showProgress?.(null);
+      if (preview) screen.showPreview?.(null);
+    }
+    endPreview();
+    throw error;
+  }
   if (!screen.isAlive()) {
+    endPreview();
     document.pages.destroy();
     return;
   }
-  // Page 1 starts drawing now, while the view is being built around it; each page shown then has
-  // the one after it drawn ahead.
+  // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
+  // the preview); each page shown then has the one after it drawn ahead.
   const guess = screen.firstPictureGuess?.();
-  const pages = withPageAhead(guess ? withFirstPicture(document.pages, guess) : document.pages);
+  const made = guess ? ((preview as FirstPagePreview | null)?.take(guess) ?? undefined) : undefined;
+  endPreview();
+  const pages = withPageAhead(guess ? withFirstPicture(document.pages, guess, made) : document.pages);
   screen.showDocument({ ...document, pages });
 }

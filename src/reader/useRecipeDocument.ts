@@ -3,14 +3,25 @@ import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
-import { loadDocument, type OpenedDocument } from './openDocument';
+import { loadDocument, type OpenedDocument, type TransferProgress } from './openDocument';
 import type { FirstPictureGuess } from './rendering/firstPicture';
+import type { PagePicture } from './rendering/pictures';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
+
+/** Page 1 drawn while the document was still arriving, and the page area it was drawn for. */
+export interface LoadingPreview {
+  readonly picture: PagePicture;
+  readonly guess: FirstPictureGuess;
+}
 
 export interface RecipeScreenState {
   /** True until the document has been opened; never true again. */
   readonly isLoading: boolean;
   readonly document: OpenedDocument | null;
+  /** How far a first open's download has come; null for a stored copy, or before it starts. */
+  readonly progress: TransferProgress | null;
+  /** Shown while loading, under the progress indicator; the view takes its picture over. */
+  readonly preview: LoadingPreview | null;
 }
 
 /**
@@ -21,7 +32,7 @@ export interface RecipeScreenState {
  */
 export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null): RecipeScreenState {
   const { documents, renderer } = useServices();
-  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null });
+  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null, progress: null, preview: null });
   const guess = useRef(firstPictureGuess);
   useLayoutEffect(() => {
     guess.current = firstPictureGuess;
@@ -39,8 +50,10 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
         isAlive: () => alive,
         showDocument: (document) => {
           opened = document;
-          setState({ document, isLoading: false });
+          setState({ document, isLoading: false, progress: null, preview: null });
         },
+        showProgress: (progress) => setState((s) => (s.isLoading ? { ...s, progress } : s)),
+        showPreview: (preview) => setState((s) => (s.isLoading ? { ...s, preview } : s)),
         firstPictureGuess: () => guess.current?.() ?? null,
       },
     );

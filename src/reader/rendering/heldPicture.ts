@@ -13,6 +13,13 @@ interface HeldPicture {
   discard(): void;
 }
 
+const isOrderOf = (order: PictureOrder, request: PictureRequest) =>
+  request.pageNumber === order.pageNumber &&
+  request.zoom === order.zoom &&
+  request.pixelRatio === order.pixelRatio &&
+  request.area.width === order.area.width &&
+  request.area.height === order.area.height;
+
 /** Starts drawing `order` now, ahead of the request that may take it. */
 function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture {
   const controller = new AbortController();
@@ -20,12 +27,7 @@ function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture 
   // Nobody may ever take it: its failure must not go unhandled on its own.
   picture.catch(() => {});
   return {
-    matches: (request) =>
-      request.pageNumber === order.pageNumber &&
-      request.zoom === order.zoom &&
-      request.pixelRatio === order.pixelRatio &&
-      request.area.width === order.area.width &&
-      request.area.height === order.area.height,
+    matches: (request) => isOrderOf(order, request),
     take(request) {
       if (request.signal.aborted) controller.abort();
       else request.signal.addEventListener('abort', () => controller.abort(), { once: true });
@@ -35,10 +37,19 @@ function holdPicture(pages: RenderedDocument, order: PictureOrder): HeldPicture 
   };
 }
 
+/** A picture already made (elsewhere) for `order`, kept for the request that asks for it. */
+function holdMade(order: PictureOrder, made: PagePicture): HeldPicture {
+  return {
+    matches: (request) => isOrderOf(order, request),
+    take: () => Promise.resolve(made),
+    discard: () => made.release(),
+  };
+}
+
 /** At most one held picture, and how a request is answered with it. */
 export interface PictureSlot {
-  /** Starts drawing `order`, held here in place of whatever was. */
-  hold(order: PictureOrder): void;
+  /** Starts drawing `order`, held here in place of whatever was; `made` is that picture, drawn already. */
+  hold(order: PictureOrder, made?: PagePicture): void;
   /** The held picture when `request` asks for exactly it; otherwise that is let go and `request` drawn anew. */
   answer(request: PictureRequest): Promise<PagePicture>;
   /** Cancels the held drawing, if any, and frees what it made. */
@@ -52,9 +63,9 @@ export function pictureSlot(pages: RenderedDocument): PictureSlot {
     held = null;
   };
   return {
-    hold(order) {
+    hold(order, made) {
       discard();
-      held = holdPicture(pages, order);
+      held = made ? holdMade(order, made) : holdPicture(pages, order);
     },
     answer(request) {
       if (held?.matches(request)) {

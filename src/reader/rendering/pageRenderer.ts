@@ -10,6 +10,7 @@ const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer')
 /** The pdf.js page renderer; its code and worker load when the first document is opened. */
 export const pdfPageRenderer: PageRenderer = {
   open: async (data) => (await loadPdf()).openPdf(data),
+  openPartial: async (partial) => (await loadPdf()).openPartialPdf(partial),
   warmUp: () => warmUpRenderer(),
 };
 

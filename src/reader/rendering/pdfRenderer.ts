@@ -1,4 +1,4 @@
-import { AnnotationMode, getDocument, PDFWorker, PixelsPerInch, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist';
+import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker, PixelsPerInch, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -7,6 +7,8 @@ import { fitPicture } from '../zoomPhysics';
 import { warmUpDocument } from './warmUpDocument';
 import { paragraphsOf } from './pageTextContent';
 import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
+import { RANGE_UNIT_BYTES } from '../../localCopies/bodyTransfer';
+import type { PartialBody } from '../../localCopies/documentFetcher';
 
 /**
  * The page renderer on pdf.js. This module is only reached through a dynamic import, so it and
@@ -107,27 +109,28 @@ function drawingDocument(): Document {
   return drawingDoc;
 }
 
+/** What every document is opened with, whole or arriving. */
+const openOptions = () => ({
+  // No code from the document runs: no eval-compiled fonts or functions, no XFA forms, and
+  // the scripting sandbox is never loaded.
+  isEvalSupported: false,
+  enableXfa: false,
+  // The document's fonts become font faces the browser draws glyphs with: on a page of text
+  // that is about twice as fast as drawing each glyph as a path. They are added to a document
+  // of their own (see drawingDocument), where their arrival lays nothing out again.
+  disableFontFace: false,
+  ownerDocument: drawingDocument(),
+  BinaryDataFactory: BundledFiles,
+  verbosity: VerbosityLevel.ERRORS,
+});
+
 export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
   const started = startWorker();
   const running = worker!;
   // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
   const bytes = new Uint8Array(data);
   await started;
-  const task = getDocument({
-    data: bytes,
-    worker: running,
-    // No code from the document runs: no eval-compiled fonts or functions, no XFA forms, and
-    // the scripting sandbox is never loaded.
-    isEvalSupported: false,
-    enableXfa: false,
-    // The document's fonts become font faces the browser draws glyphs with: on a page of text
-    // that is about twice as fast as drawing each glyph as a path. They are added to a document
-    // of their own (see drawingDocument), where their arrival lays nothing out again.
-    disableFontFace: false,
-    ownerDocument: drawingDocument(),
-    BinaryDataFactory: BundledFiles,
-    verbosity: VerbosityLevel.ERRORS,
-  });
+  const task = getDocument({ data: bytes, worker: running, ...openOptions() });
   let doc: PDFDocumentProxy;
   try {
     doc = await task.promise;
@@ -138,6 +141,43 @@ export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
   // Page 1 is asked for next; fetch its page object while the view is being built.
   doc.getPage(1).catch(() => {});
   return pdfDocument(doc, () => void task.destroy());
+}
+
+/**
+ * A file still arriving, read by ranges: pdf.js asks for the units it needs (the cross-reference
+ * table at the end, then what page 1 draws with) and the transfer brings those ahead of the rest.
+ * Only what is asked for is read, never the file's own stream: the transfer brings the rest.
+ */
+export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocument> {
+  await startWorker();
+  let failed: ((reason: unknown) => void) | null = null;
+  const broken = new Promise<never>((_, reject) => (failed = reject));
+  broken.catch(() => {});
+  class Ranges extends PDFDataRangeTransport {
+    requestDataRange(begin: number, end: number) {
+      partial.read(begin, end).then(
+        (bytes) => this.onDataRange(begin, bytes),
+        // pdf.js would wait for the range for good: the document fails instead.
+        (reason: unknown) => failed?.(reason),
+      );
+    }
+  }
+  const task = getDocument({
+    range: new Ranges(partial.length, partial.head),
+    rangeChunkSize: RANGE_UNIT_BYTES,
+    disableAutoFetch: true,
+    disableStream: true,
+    worker: worker!,
+    ...openOptions(),
+  });
+  const destroy = () => void task.destroy();
+  void broken.catch(destroy);
+  try {
+    return pdfDocument(await Promise.race([task.promise, broken]), destroy);
+  } catch (e) {
+    destroy();
+    throw e;
+  }
 }
 
 function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocument {

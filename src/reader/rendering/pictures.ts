@@ -1,4 +1,5 @@
 import type { Size } from '../zoomPhysics';
+import type { PartialBody } from '../../localCopies/documentFetcher';
 
 /**
  * The page renderer as the recipe screen and the document view see it, with the picture helpers
@@ -55,6 +56,12 @@ export interface PageRenderer {
    * copied: the buffer is detached (moved to the parser's worker) once this returns.
    */
   open(data: ArrayBuffer): Promise<RenderedDocument>;
+  /**
+   * Opens a file that is still arriving, reading the ranges it needs from `partial` as it goes:
+   * enough for page 1 well before the last byte. Rejects when it cannot be read; its requests fail
+   * once the body's transfer has failed or started over.
+   */
+  openPartial?(partial: PartialBody): Promise<RenderedDocument>;
   /** Gets the renderer ready ahead of the first document, where that costs something. */
   warmUp?(): Promise<void>;
 }
