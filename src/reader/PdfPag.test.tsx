@@ -98,6 +98,30 @@ describe('recipe screen', () => {
     expect(screen.getAllByTestId('screen').map((s) => s.dataset.screen)).toEqual(['pagePDF7', 'homePageContenido']);
   });
 
+  it('shows a download’s share as a still arc while its length is known, and turns again once it has failed', async () => {
+    const t = renderRecipe(7);
+    // A stored copy is read, or a download has not told its length yet: turning, no value.
+    expect(boxSpinner()).not.toHaveAttribute('aria-valuenow');
+    const listener = t.calls[0].listener!;
+    act(() => listener.onProgress?.({ received: 10, total: null }));
+    expect(boxSpinner()).not.toHaveAttribute('aria-valuenow');
+    act(() => listener.onProgress?.({ received: 256, total: 1024 }));
+    expect(boxSpinner()).toHaveAttribute('aria-valuenow', '25');
+    expect(boxSpinner()).toHaveAttribute('aria-valuemax', '100');
+    act(() => listener.onProgress?.({ received: 1024, total: 1024 }));
+    expect(boxSpinner()).toHaveAttribute('aria-valuenow', '100');
+
+    const unhandled = catchUnhandled();
+    try {
+      await act(async () => t.calls[0].reject(new TypeError('Failed to fetch')));
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      unhandled.restore();
+    }
+    expect(boxSpinner()).toBeInTheDocument();
+    expect(boxSpinner()).not.toHaveAttribute('aria-valuenow');
+  });
+
   it('drops an open that completes after the screen was torn down, freeing the document', async () => {
     const t = renderRecipe(5);
     t.unmount();

@@ -2,7 +2,8 @@ import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution, type PictureRequest, type RenderedDocument } from './rendering/pictures';
+import { MAX_PICTURE_PIXELS, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './rendering/pictures';
+import type { PartialBody, TransferProgress } from '../localCopies/documentFetcher';
 
 const URL_5 = recetas[4].urlPDF;
 
@@ -230,6 +231,107 @@ describe('the fetch operation', () => {
     const t = setUp();
     void loadDocument(recetas[8], t.deps, { isAlive: () => true, showDocument: () => {} });
     expect(t.calls[0].url).toBe(recetas[8].urlPDF);
+  });
+});
+
+describe('a first open whose body arrives by ranges', () => {
+  const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
+
+  /** A body arriving: its reads never answer here (the fake renderer reads nothing), its holds are counted. */
+  function arriving() {
+    let holds = 0;
+    const partial: PartialBody = {
+      length: 1000,
+      head: new Uint8Array(100),
+      read: () => new Promise(() => {}),
+      hold: () => {
+        holds++;
+        return () => void holds--;
+      },
+    };
+    return { partial, holds: () => holds };
+  }
+
+  /** A screen that records what it is told. */
+  function recordingScreen(alive = () => true) {
+    const told = { progress: [] as (TransferProgress | null)[], previews: [] as (PagePicture | null)[], shown: [] as OpenedDocument[] };
+    return {
+      told,
+      screen: {
+        isAlive: alive,
+        showDocument: (d: OpenedDocument) => void told.shown.push(d),
+        firstPictureGuess: () => guess,
+        showProgress: (p: TransferProgress | null) => void told.progress.push(p),
+        showPreview: (p: { picture: PagePicture } | null) => void told.previews.push(p?.picture ?? null),
+      },
+    };
+  }
+
+  it('shows the progress and page 1 drawn from the ranges, which the view then takes over without drawing it again', async () => {
+    const t = setUp();
+    const { told, screen } = recordingScreen();
+    const body = arriving();
+    const done = loadDocument(recetas[4], t.deps, screen);
+    const listener = t.calls[0].listener!;
+    listener.onProgress?.({ received: 100, total: 1000 });
+    listener.onPartial?.(body.partial);
+    expect(t.partialOpens[0].partial).toBe(body.partial);
+    // The rest of the body waits while page 1 is drawn.
+    expect(body.holds()).toBe(1);
+    const early = fakeRenderedDocument(3);
+    t.partialOpens[0].resolve(early.doc);
+    await settle();
+    expect(early.last(1).request).toMatchObject({ pageNumber: 1, zoom: 1, ...guess });
+    early.last(1).resolve();
+    await settle();
+    expect(told.previews).toEqual([early.pictures[0]]);
+    expect(body.holds()).toBe(0);
+    expect(told.progress).toEqual([{ received: 100, total: 1000 }]);
+
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+    await settle();
+    const whole = fakeRenderedDocument(3);
+    t.opens[0].resolve(whole.doc);
+    await done;
+    const picture = await told.shown[0].pages.picture({ ...request(1), ...guess });
+    expect(picture).toBe(early.pictures[0]);
+    expect(early.pictures[0].released).toBe(false);
+    expect(whole.pending).toHaveLength(0);
+    expect(early.destroyed).toBe(true);
+  });
+
+  it('a download that fails takes the preview away, frees it, and leaves the indicator turning', async () => {
+    const t = setUp();
+    const { told, screen } = recordingScreen();
+    const body = arriving();
+    const done = loadDocument(recetas[4], t.deps, screen);
+    t.calls[0].listener!.onProgress?.({ received: 100, total: 1000 });
+    t.calls[0].listener!.onPartial?.(body.partial);
+    const early = fakeRenderedDocument(3);
+    t.partialOpens[0].resolve(early.doc);
+    await settle();
+    early.last(1).resolve();
+    await settle();
+    t.calls[0].reject(new TypeError('network error'));
+    await expect(done).rejects.toThrow('network error');
+    expect(told.previews).toEqual([early.pictures[0], null]);
+    expect(told.progress.at(-1)).toBeNull();
+    expect(early.pictures[0].released).toBe(true);
+    expect(early.destroyed).toBe(true);
+  });
+
+  it('an open started at the tap tells the screen that takes it what its download told before', async () => {
+    const t = setUp();
+    openAhead(URL_5, t.deps);
+    const body = arriving();
+    t.calls[0].listener!.onProgress?.({ received: 300, total: 1000 });
+    t.calls[0].listener!.onPartial?.(body.partial);
+    const { told, screen } = recordingScreen();
+    void loadDocument(recetas[4], t.deps, screen);
+    expect(told.progress).toEqual([{ received: 300, total: 1000 }]);
+    expect(t.partialOpens.map((o) => o.partial)).toEqual([body.partial]);
+    t.calls[0].listener!.onProgress?.({ received: 400, total: 1000 });
+    expect(told.progress.at(-1)).toEqual({ received: 400, total: 1000 });
   });
 });
 

@@ -1,5 +1,6 @@
 import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pictures';
 import { deferred, type Deferred } from '../../deferred';
+import type { PartialBody } from '../../localCopies/documentFetcher';
 
 export interface FakePicture extends PagePicture {
   readonly released: boolean;
@@ -81,15 +82,21 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
   };
 }
 
-/** A renderer whose open answers when the test says so, recording what it was given. */
+/** A renderer whose opens answer when the test says so, recording what they were given. */
 export function fakeRenderer() {
   const opens: Array<{ data: ArrayBuffer } & Deferred<RenderedDocument>> = [];
+  const partialOpens: Array<{ partial: PartialBody } & Deferred<RenderedDocument>> = [];
   const renderer: PageRenderer = {
     open(data) {
       const d = deferred<RenderedDocument>();
       opens.push({ data, ...d });
       return d.promise;
     },
+    openPartial(partial) {
+      const d = deferred<RenderedDocument>();
+      partialOpens.push({ partial, ...d });
+      return d.promise;
+    },
   };
-  return { renderer, opens };
+  return { renderer, opens, partialOpens };
 }

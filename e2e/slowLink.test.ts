@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { AppModel } from './pages/app';
+import { ReaderModel } from './pages/reader';
+
+const DOC_HOST = 'http://127.0.0.1:8788';
+/** Entry 12's address answers with the document each test serves. */
+const ENTRY = 12;
+const ID = 'amostra-12';
+
+/**
+ * A 3-page document of about 1.5 MB, most of it a photograph-sized stream that page 1 does not
+ * use: at 100 kB/s its download runs for seconds after what page 1 needs has arrived.
+ */
+async function largeDocument(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 3; n++) doc.addPage([420, 595]).drawText(`Página ${n}`, { x: 60, y: 500, size: 36, font });
+  doc.context.register(doc.context.stream(randomBytes(1_500_000), { Type: 'XObject', Subtype: 'Image', Width: 1000, Height: 1500, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
+type LoggedRequest = { id?: string; method: string; status: number; headers: Record<string, string> };
+const requestsFor = async (request: APIRequestContext) =>
+  ((await (await request.get(`${DOC_HOST}/__control/requests`)).json()) as LoggedRequest[]).filter((r) => r.id === ID && r.method === 'GET' && r.status !== 303);
+async function serve(request: APIRequestContext, fault: Record<string, unknown>, body: Buffer) {
+  const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: ID, fault: { ...fault, bodyBase64: body.toString('base64') } } });
+  expect(set.ok()).toBe(true);
+}
+
+async function openRecipe(page: Page) {
+  const app = new AppModel(page);
+  await app.open();
+  await app.tapCard(ENTRY);
+  await expect.poll(app.topName).toBe(`pagePDF${ENTRY}`);
+  return new ReaderModel(page);
+}
+
+test.describe('a first open over a slow link', () => {
+  let body: Buffer;
+  test.beforeAll(async () => {
+    body = await largeDocument();
+  });
+  test.beforeEach(async ({ request }) => {
+    await request.post(`${DOC_HOST}/__control/reset-log`);
+  });
+  test.afterEach(async ({ request }) => {
+    await request.post(`${DOC_HOST}/__control/clear`);
+  });
+
+  test('shows the share downloaded, then page 1 under the indicator before the last byte, and the view takes that picture over', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await serve(request, {}, body);
+    const app = new AppModel(page);
+    await app.open();
+    // Only the document travels the slow link: the app has loaded.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 });
+    await app.tapCard(ENTRY);
+    const reader = new ReaderModel(page);
+
+    const indicator = reader.openingIndicator();
+    await expect(indicator).toHaveAttribute('aria-valuenow', /.+/);
+    const preview = reader.box().getByTestId('loading-preview').locator('canvas');
+    await expect(preview).toBeVisible({ timeout: 30_000 });
+    // Still loading: the indicator over the picture, its share short of the whole.
+    expect(Number(await indicator.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    await expect(reader.view()).toHaveCount(0);
+    const previewBox = (await preview.boundingBox())!;
+    await preview.evaluate((c) => (c.dataset.drawnEarly = 'yes'));
+
+    await expect(reader.indicator()).toHaveText('1/3', { timeout: 60_000 });
+    // The same canvas, at the same place: nothing drawn again, nothing moved.
+    await expect(reader.canvas()).toHaveAttribute('data-drawn-early', 'yes');
+    const shownBox = (await reader.canvas().boundingBox())!;
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(shownBox[k]).toBeCloseTo(previewBox[k], 0);
+
+    const asked = (await requestsFor(request)).map((r) => r.headers['range']);
+    expect(asked[0]).toBe('bytes=0-65535');
+    // The end of the file (where its table of objects is) was asked for early, before the middle.
+    expect(asked.length).toBeGreaterThan(3);
+    expect(Number(/bytes=(\d+)/.exec(asked[1])![1])).toBeGreaterThan(body.length / 2);
+  });
+
+  test('a connection dropped mid-way resumes from the bytes already in, and the recipe opens', async ({ page, request }) => {
+    // The drop is a fault of its own, gone once spent: the sample document itself, entry 9's
+    // (75 kB: its first range whole, the second cut short).
+    const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: 'amostra-09', fault: { dropAfterBytes: 70_000 } } });
+    expect(set.ok()).toBe(true);
+    const app = new AppModel(page);
+    await app.open();
+    await app.tapCard(9);
+    const reader = new ReaderModel(page);
+    await expect(reader.indicator()).toHaveText('1/14', { timeout: 20_000 });
+    const answered = ((await (await request.get(`${DOC_HOST}/__control/requests`)).json()) as LoggedRequest[]).filter(
+      (r) => r.id === 'amostra-09' && r.method === 'GET' && r.status !== 303,
+    );
+    const asked = answered.map((r) => r.headers['range']);
+    expect(answered.every((r) => r.status === 206)).toBe(true);
+    // Only the range that broke off was asked for again; the bytes before it were not.
+    expect(asked).toEqual(['bytes=0-65535', 'bytes=65536-75004', 'bytes=65536-75004']);
+  });
+
+  test('a host that ignores Range sends the body whole, once; no preview, and the recipe opens', async ({ page, request }) => {
+    await serve(request, { ignoreRange: true }, body);
+    const reader = await openRecipe(page);
+    await expect(reader.indicator()).toHaveText('1/3', { timeout: 20_000 });
+    await expect(reader.box().getByTestId('loading-preview')).toHaveCount(0);
+    const answered = await requestsFor(request);
+    expect(answered.map((r) => r.status)).toEqual([200]);
+  });
+});
