@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 
@@ -8,18 +7,6 @@ const DOC_HOST = 'http://127.0.0.1:8788';
 /** Entry 12's address answers with the document each test serves. */
 const ENTRY = 12;
 const ID = 'amostra-12';
-
-/**
- * A 3-page document of about 1.5 MB, most of it a photograph-sized stream that page 1 does not
- * use: at 100 kB/s its download runs for seconds after what page 1 needs has arrived.
- */
-async function largeDocument(): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (let n = 1; n <= 3; n++) doc.addPage([420, 595]).drawText(`Página ${n}`, { x: 60, y: 500, size: 36, font });
-  doc.context.register(doc.context.stream(randomBytes(1_500_000), { Type: 'XObject', Subtype: 'Image', Width: 1000, Height: 1500, ColorSpace: 'DeviceGray', BitsPerComponent: 8 }));
-  return Buffer.from(await doc.save({ useObjectStreams: false }));
-}
 
 type LoggedRequest = { id?: string; method: string; status: number; headers: Record<string, string> };
 const requestsFor = async (request: APIRequestContext) =>
@@ -71,7 +58,7 @@ test.describe('a first open over a slow link', () => {
     const previewBox = (await preview.boundingBox())!;
     await preview.evaluate((c) => (c.dataset.drawnEarly = 'yes'));
 
-    await expect(reader.indicator()).toHaveText('1/3', { timeout: 60_000 });
+    await expect(reader.indicator()).toHaveText(`1/${LARGE_DOCUMENT_PAGES}`, { timeout: 60_000 });
     // The same canvas, at the same place: nothing drawn again, nothing moved.
     await expect(reader.canvas()).toHaveAttribute('data-drawn-early', 'yes');
     const shownBox = (await reader.canvas().boundingBox())!;
@@ -106,7 +93,7 @@ test.describe('a first open over a slow link', () => {
   test('a host that ignores Range sends the body whole, once; no preview, and the recipe opens', async ({ page, request }) => {
     await serve(request, { ignoreRange: true }, body);
     const reader = await openRecipe(page);
-    await expect(reader.indicator()).toHaveText('1/3', { timeout: 20_000 });
+    await expect(reader.indicator()).toHaveText(`1/${LARGE_DOCUMENT_PAGES}`, { timeout: 20_000 });
     await expect(reader.box().getByTestId('loading-preview')).toHaveCount(0);
     const answered = await requestsFor(request);
     expect(answered.map((r) => r.status)).toEqual([200]);
