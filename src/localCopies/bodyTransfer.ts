@@ -16,9 +16,10 @@ export const RANGE_UNIT_BYTES = 64 * 1024;
 export const MAX_RANGE_BYTES = 1024 * 1024;
 /**
  * The rest of the body is asked for in ranges that take about this long at the rate seen so far,
- * so a round trip per range costs a few per cent of a slow link's time.
+ * so a round trip per range costs a few per cent of a slow link's time (at 400 kbit/s and 400 ms
+ * round trips, 8 s ranges made the 6.6 MB manual's download 8 % slower than one whole reply).
  */
-export const RANGE_TARGET_MS = 8_000;
+export const RANGE_TARGET_MS = 16_000;
 /** Ranges asked for again after a failed one, in a row, before the download fails. */
 export const MAX_RESUMPTIONS = 4;
 /** The first retry waits this long, the next twice as long, and so on. */
