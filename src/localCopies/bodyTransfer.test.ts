@@ -166,6 +166,9 @@ describe('a body read before its last byte', () => {
   it('reads what has arrived at once, and has what a read is missing asked for ahead of the rest', async () => {
     const { doc, host, answer, partial, release } = await heldTransfer();
     expect(partial.length).toBe(doc.length);
+    // 15 of 16 units to come at about 50 kB/s (less the first range's round trip).
+    expect(partial.expectedRestMs()).toBeGreaterThan(15 * RANGE_UNIT_BYTES / 50);
+    expect(partial.expectedRestMs()).toBeLessThan(2 * 15 * RANGE_UNIT_BYTES / 50);
     expect(same(partial.head, doc.slice(0, RANGE_UNIT_BYTES))).toBe(true);
     expect(same(await partial.read(10, 20), doc.slice(10, 20))).toBe(true);
 

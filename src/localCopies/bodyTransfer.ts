@@ -52,6 +52,8 @@ export interface PartialBody {
    * ahead of the rest of the body. Rejects once the transfer has failed or started over.
    */
   read(begin: number, end: number): Promise<Uint8Array>;
+  /** How long the bytes still missing should take, at the rate the transfer has had so far. */
+  expectedRestMs(): number;
   /**
    * Keeps the rest of the body from competing with reads for the link until the returned function
    * is called, or a quiet spell of HOLD_QUIET_MS passes with no read asked for or answered. The
@@ -156,6 +158,7 @@ export async function transferBody(
 
   try {
     for (let restarts = 0; ; restarts++) {
+      const firstAskedAt = Date.now();
       const first = await get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, (received, head) => {
         const total = wholeLength(head);
         listener.onProgress?.({ received, total });
@@ -168,7 +171,8 @@ export async function transferBody(
       // in encoded bytes): the body comes whole instead.
       if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportWhole(listener));
       if (part.total > MAX_DOCUMENT_BYTES) throw new DocumentDownloadError(url, 'too-large', `${part.total} bytes announced`);
-      const result = await rangedRest({ url, first, part, validator, get, listener, signal });
+      const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
+      const result = await rangedRest({ url, first, firstRate, part, validator, get, listener, signal });
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
     }
@@ -195,6 +199,8 @@ const reportWhole = (listener: TransferListener) => (received: number, head: Rep
 interface RangedRest {
   readonly url: string;
   readonly first: HttpReply;
+  /** Bytes per millisecond the first range came at, round trip included. */
+  readonly firstRate: number;
   readonly part: { from: number; to: number; total: number };
   readonly validator: string;
   readonly get: (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
@@ -215,7 +221,7 @@ interface Asked {
  * 200 the host sent instead (the body changed; If-Range had it send the new one whole), or with
  * 'changed' when a range came from another version of the body.
  */
-function rangedRest({ url, first, part, validator, get, listener, signal }: RangedRest): Promise<HttpReply | 'changed'> {
+function rangedRest({ url, first, firstRate, part, validator, get, listener, signal }: RangedRest): Promise<HttpReply | 'changed'> {
   const { total } = part;
   const units = Math.ceil(total / RANGE_UNIT_BYTES);
   const bytes = new Uint8Array(total);
@@ -405,6 +411,7 @@ function rangedRest({ url, first, part, validator, get, listener, signal }: Rang
   const partial: PartialBody = {
     length: total,
     head: new Uint8Array(first.body).slice(),
+    expectedRestMs: () => (total - bytesIn) / Math.max(rate || firstRate, Number.EPSILON),
     read(from, to) {
       const begin = Math.max(0, Math.min(from, total));
       const finish = Math.max(begin, Math.min(to, total));

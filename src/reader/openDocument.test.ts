@@ -237,12 +237,16 @@ describe('the fetch operation', () => {
 describe('a first open whose body arrives by ranges', () => {
   const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
 
-  /** A body arriving: its reads never answer here (the fake renderer reads nothing), its holds are counted. */
-  function arriving() {
+  /**
+   * A body arriving, the rest of it `restMs` away: its reads never answer here (the fake renderer
+   * reads nothing), its holds are counted.
+   */
+  function arriving(restMs = 10_000) {
     let holds = 0;
     const partial: PartialBody = {
       length: 1000,
       head: new Uint8Array(100),
+      expectedRestMs: () => restMs,
       read: () => new Promise(() => {}),
       hold: () => {
         holds++;
@@ -298,6 +302,33 @@ describe('a first open whose body arrives by ranges', () => {
     expect(early.pictures[0].released).toBe(false);
     expect(whole.pending).toHaveLength(0);
     expect(early.destroyed).toBe(true);
+  });
+
+  it('draws nothing from the ranges where the rest of the body is about to arrive anyway', async () => {
+    const t = setUp();
+    const { told, screen } = recordingScreen();
+    void loadDocument(recetas[4], t.deps, screen);
+    t.calls[0].listener!.onPartial?.(arriving(200).partial);
+    expect(t.partialOpens).toHaveLength(0);
+    expect(told.previews).toEqual([]);
+  });
+
+  it('a preview still drawing when the copy is in is waited for and handed over, not drawn again', async () => {
+    const t = setUp();
+    const { told, screen } = recordingScreen();
+    const done = loadDocument(recetas[4], t.deps, screen);
+    t.calls[0].listener!.onPartial?.(arriving().partial);
+    const early = fakeRenderedDocument(3);
+    t.partialOpens[0].resolve(early.doc);
+    await settle();
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+    await settle();
+    t.opens[0].resolve(fakeRenderedDocument(3).doc);
+    await settle();
+    expect(told.shown).toHaveLength(0);
+    early.last(1).resolve();
+    await done;
+    expect(await told.shown[0].pages.picture({ ...request(1), ...guess })).toBe(early.pictures[0]);
   });
 
   it('a download that fails takes the preview away, frees it, and leaves the indicator turning', async () => {

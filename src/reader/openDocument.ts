@@ -1,7 +1,7 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher, OpenListener, PartialBody, TransferProgress } from '../localCopies/documentFetcher';
 import { abortError, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
-import { previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
+import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
 import { withPageAhead } from './rendering/pageAhead';
 import { hasPages } from './rendering/pageCountCheck';
@@ -232,6 +232,8 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
       // A body that started over: the picture drawn from the old one goes.
       if (preview) screen.showPreview?.(null);
       endPreview();
+      // Worth it only where the rest of the body is still a while away.
+      if (partial.expectedRestMs() < PREVIEW_WORTH_MS) return;
       const guess = screen.isAlive() ? screen.firstPictureGuess?.() : null;
       if (!guess || !screen.showPreview) return;
       preview = previewFirstPage(partial, deps.renderer, guess, (picture) => {
@@ -259,9 +261,17 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
     return;
   }
   // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
-  // the preview); each page shown then has the one after it drawn ahead.
+  // the preview, which is given a moment to finish); each page shown then has the one after it
+  // drawn ahead.
+  const drawing = preview as FirstPagePreview | null;
+  if (drawing) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
+  if (!screen.isAlive()) {
+    endPreview();
+    document.pages.destroy();
+    return;
+  }
   const guess = screen.firstPictureGuess?.();
-  const made = guess ? ((preview as FirstPagePreview | null)?.take(guess) ?? undefined) : undefined;
+  const made = guess ? (drawing?.take(guess) ?? undefined) : undefined;
   endPreview();
   const pages = withPageAhead(guess ? withFirstPicture(document.pages, guess, made) : document.pages);
   screen.showDocument({ ...document, pages });

@@ -9,9 +9,23 @@ export interface FirstPagePreview {
    * Null while it is being drawn, when it could not be drawn, or was drawn for another area.
    */
   take(guess: FirstPictureGuess): PagePicture | null;
+  /** Settles once the drawing has ended, drawn or not. */
+  readonly settled: Promise<void>;
   /** Stops the drawing and frees the picture (unless taken) and the document it was drawn from. */
   stop(): void;
 }
+
+/**
+ * Page 1 is drawn from ranges only where the rest of the body would take longer than this at the
+ * rate seen: on a fast link the whole copy is in about as soon, and drawing page 1 twice (once
+ * from the ranges, once from the copy) would only slow the first open.
+ */
+export const PREVIEW_WORTH_MS = 1_000;
+/**
+ * Once the copy is in, a preview still drawing has every byte it needs: it is waited for this
+ * long at most, rather than cancelled and page 1 drawn again from the start.
+ */
+export const PREVIEW_FINISH_MS = 2_000;
 
 const sameGuess = (a: FirstPictureGuess, b: FirstPictureGuess) =>
   a.pixelRatio === b.pixelRatio && a.area.width === b.area.width && a.area.height === b.area.height;
@@ -34,7 +48,7 @@ export function previewFirstPage(
   let isStopped = false;
   const release = partial.hold();
 
-  void (async () => {
+  const settled = (async () => {
     try {
       if (!renderer.openPartial) return;
       const opened = await renderer.openPartial(partial);
@@ -52,6 +66,7 @@ export function previewFirstPage(
   })();
 
   return {
+    settled,
     take(wanted) {
       if (!picture || !sameGuess(guess, wanted)) return null;
       const taken = picture;
