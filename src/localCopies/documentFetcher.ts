@@ -4,6 +4,7 @@ import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
 import type { HttpClient, HttpReply } from './httpClient';
 import { transferBody, type PartialBody, type TransferListener, type TransferProgress } from './bodyTransfer';
 import { copiesToRemove } from './retention';
+import { StoreSilentError, storeGuard } from './storeGuard';
 
 /** A local copy of one document: the whole PDF file. */
 export interface LocalCopy {
@@ -57,11 +58,6 @@ export const STORE_TIMEOUT_MS = 5_000;
 export const CLEANUP_DELAY_MS = 5_000;
 
 const noop = () => {};
-
-/** A store call that timed out, or one not made since: the console has been told once, for all. */
-class StoreSilentError extends Error {
-  name = 'StoreSilentError';
-}
 
 export interface DocumentFetcherOptions {
   readonly http: HttpClient;
@@ -132,17 +128,8 @@ export function createDocumentFetcher({
    */
   let listed: Set<string> | null = null;
 
-  /** Set once a store call has timed out: from then on the store is not asked again. */
-  let isStoreAbandoned = false;
-  let abandonStore!: (reason: Error) => void;
-  const storeAbandoned = new Promise<never>((_, reject) => (abandonStore = reject));
-  storeAbandoned.catch(noop);
-  const stopAskingStore = () => {
-    if (isStoreAbandoned) return;
-    isStoreAbandoned = true;
-    console.warn(`Local copies: the store gave no answer within ${storeTimeoutMs} ms; documents come from the network until the app restarts.`);
-    abandonStore(new StoreSilentError('The store of local copies stopped answering'));
-  };
+  const guard = storeGuard(storeTimeoutMs);
+  const guarded = guard.run;
 
   const report = (error: unknown) => {
     if (!(error instanceof StoreSilentError)) onBackgroundError(error);
@@ -153,32 +140,9 @@ export function createDocumentFetcher({
     background.add(tracked);
   };
 
-  /**
-   * Every store call is bounded, so a store that hangs is a store that failed. The first call to
-   * time out fails every call still waiting and ends the asking for the run: a store that hangs
-   * once (as IndexedDB opens do on some WebKit builds) hangs again.
-   */
-  const guarded = <T>(call: () => Promise<T>, what: string): Promise<T> => {
-    if (isStoreAbandoned) return storeAbandoned;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new StoreSilentError(`${what} took longer than ${storeTimeoutMs} ms`));
-        stopAskingStore();
-      }, storeTimeoutMs);
-    });
-    let answer: Promise<T>;
-    try {
-      answer = call();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    return Promise.race([answer, timeout, storeAbandoned]).finally(() => clearTimeout(timer));
-  };
-
   /** The stored copy, or undefined when there is none or the store cannot tell in time. */
   const readStored = async (url: string): Promise<StoredCopy | undefined> => {
-    if (isStoreAbandoned) return undefined;
+    if (guard.isAbandoned) return undefined;
     try {
       return await guarded(() => store.get(url), `Reading ${url}`);
     } catch (error) {
@@ -193,7 +157,7 @@ export function createDocumentFetcher({
    * leaves the old copy as it was.
    */
   const write = async (call: () => Promise<void>, what: string): Promise<boolean> => {
-    if (isStoreAbandoned) return false;
+    if (guard.isAbandoned) return false;
     try {
       await guarded(call, what);
       return true;
@@ -361,7 +325,7 @@ export function createDocumentFetcher({
   };
 
   const warmUp = async () => {
-    if (isStoreAbandoned || listed) return;
+    if (guard.isAbandoned || listed) return;
     try {
       const uses = await guarded(() => store.uses(), 'Listing copies');
       // Copies this run stored meanwhile may be missing from the listing.
