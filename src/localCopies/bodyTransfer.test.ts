@@ -51,6 +51,18 @@ describe('transferBody', () => {
     expect(ranges(host)).toEqual(asked);
   });
 
+  it('a browser’s client asks for ranges without If-Range (a preflight each), and takes the body whole from a host whose ranges carry no validator', async () => {
+    const doc = body(3 * RANGE_UNIT_BYTES);
+    const plain = rangeHost({ body: doc, etag: '"v1"' }, { preflightsExtraHeaders: true });
+    expect(same((await transferBody(plain, URL_A, {})).body, doc)).toBe(true);
+    expect(plain.requests.length).toBeGreaterThan(1);
+    expect(plain.requests.every((r) => !('if-range' in r.headers))).toBe(true);
+
+    const bare = rangeHost({ body: doc, etag: '"v1"' }, { preflightsExtraHeaders: true, omitsRangeValidators: true });
+    expect(same((await transferBody(bare, URL_A, {})).body, doc)).toBe(true);
+    expect(ranges(bare).at(-1)).toBe('whole');
+  });
+
   it('a body that fits the first range is done in one request', async () => {
     const host = rangeHost({ body: body(1000), etag: '"v1"' });
     expect(new Uint8Array((await transferBody(host, URL_A, {})).body)).toEqual(body(1000));
@@ -83,12 +95,13 @@ describe('transferBody', () => {
   });
 
   it.each([
-    ['it answers If-Range with the new body whole', false],
-    ['it sends the range anyway, under the new validator', true],
-  ])('a body that changes on the host mid-way is started over: %s', async (_case, ignoresIfRange) => {
+    ['it answers If-Range with the new body whole', false, false],
+    ['it sends the range anyway, under the new validator', true, false],
+    ['a browser’s client, which sends no If-Range, sees the range’s new validator', false, true],
+  ])('a body that changes on the host mid-way is started over: %s', async (_case, ignoresIfRange, preflightsExtraHeaders) => {
     const v1 = body(3 * MAX_RANGE_BYTES, 1);
     const v2 = body(2 * MAX_RANGE_BYTES, 2);
-    const host = rangeHost({ body: v1, etag: '"v1"' });
+    const host = rangeHost({ body: v1, etag: '"v1"' }, { preflightsExtraHeaders });
     if (ignoresIfRange) {
       const get = host.get.bind(host);
       host.get = (url, options) =>

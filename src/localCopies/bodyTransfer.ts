@@ -105,8 +105,9 @@ const sleep = (ms: number, signal: AbortSignal) =>
  * One document body, brought from the host: the reply to a GET of `url` with `headers` (a
  * refresh's validators), as the fetcher's checks take it. Where the host honours ranges the body
  * comes in ranges: the first one tells its length, so progress is known; the rest follow with
- * If-Range on the first reply's validator, so a body that changed on the host mid-way is never
- * joined to the old one; a dropped range is asked for again, so a broken connection resumes from
+ * If-Range on the first reply's validator (or, where that header costs a preflight, checked
+ * against each range's own), so a body that changed on the host mid-way is never joined to the
+ * old one; a dropped range is asked for again, so a broken connection resumes from
  * the bytes already in. A host that answers the first range with the whole body (200), a 304, or
  * an error status gets that reply back as it is.
  *
@@ -172,7 +173,9 @@ export async function transferBody(
       if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportWhole(listener));
       if (part.total > MAX_DOCUMENT_BYTES) throw new DocumentDownloadError(url, 'too-large', `${part.total} bytes announced`);
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
-      const result = await rangedRest({ url, first, firstRate, part, validator, get, listener, signal });
+      const sendsIfRange = !http.preflightsExtraHeaders;
+      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal });
+      if (result === 'unjoinable') return await get({ ...headers }, reportWhole(listener));
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
     }
@@ -203,6 +206,11 @@ interface RangedRest {
   readonly firstRate: number;
   readonly part: { from: number; to: number; total: number };
   readonly validator: string;
+  /**
+   * Whether ranges carry If-Range. Where it would cost a preflight round trip per range (a
+   * browser's cross-origin request), they do not: each range's own validator tells instead.
+   */
+  readonly sendsIfRange: boolean;
   readonly get: (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
   readonly listener: TransferListener;
   readonly signal: AbortSignal;
@@ -221,7 +229,7 @@ interface Asked {
  * 200 the host sent instead (the body changed; If-Range had it send the new one whole), or with
  * 'changed' when a range came from another version of the body.
  */
-function rangedRest({ url, first, firstRate, part, validator, get, listener, signal }: RangedRest): Promise<HttpReply | 'changed'> {
+function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal }: RangedRest): Promise<HttpReply | 'changed' | 'unjoinable'> {
   const { total } = part;
   const units = Math.ceil(total / RANGE_UNIT_BYTES);
   const bytes = new Uint8Array(total);
@@ -248,9 +256,9 @@ function rangedRest({ url, first, firstRate, part, validator, get, listener, sig
   const reads: { from: number; to: number; resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }[] = [];
   let ended: { error: unknown } | null = null;
 
-  let settle!: (result: HttpReply | 'changed') => void;
+  let settle!: (result: HttpReply | 'changed' | 'unjoinable') => void;
   let fail!: (error: unknown) => void;
-  const done = new Promise<HttpReply | 'changed'>((resolve, reject) => ((settle = resolve), (fail = reject)));
+  const done = new Promise<HttpReply | 'changed' | 'unjoinable'>((resolve, reject) => ((settle = resolve), (fail = reject)));
 
   const progress = () => {
     let received = bytesIn;
@@ -284,7 +292,12 @@ function rangedRest({ url, first, firstRate, part, validator, get, listener, sig
     }
   };
 
-  type Outcome = { readonly whole: true } | { readonly replaced: HttpReply } | { readonly changed: true } | { readonly error: unknown };
+  type Outcome =
+    | { readonly whole: true }
+    | { readonly replaced: HttpReply }
+    | { readonly changed: true }
+    | { readonly unjoinable: true }
+    | { readonly error: unknown };
 
   const end = (outcome: Outcome) => {
     if (ended) return;
@@ -298,6 +311,7 @@ function rangedRest({ url, first, firstRate, part, validator, get, listener, sig
     if ('whole' in outcome) settle(whole());
     else if ('replaced' in outcome) settle(outcome.replaced);
     else if ('changed' in outcome) settle('changed');
+    else if ('unjoinable' in outcome) settle('unjoinable');
     else fail(outcome.error);
   };
 
@@ -325,7 +339,7 @@ function rangedRest({ url, first, firstRate, part, validator, get, listener, sig
     if (isSequential) sequential = asked;
     const startedAt = Date.now();
     const request = get(
-      { range: rangeHeader(asked.from, asked.to), 'if-range': validator },
+      sendsIfRange ? { range: rangeHeader(asked.from, asked.to), 'if-range': validator } : { range: rangeHeader(asked.from, asked.to) },
       (received) => {
         asked.received = received;
         progress();
@@ -342,6 +356,8 @@ function rangedRest({ url, first, firstRate, part, validator, get, listener, sig
         // A range (or a 416 for one past the end) of another version: the body has changed.
         const replyValidator = rangeValidator(reply.headers);
         if (replyValidator !== null && replyValidator !== validator) return end({ changed: true });
+        // Without If-Range only the range's own validator can tell it is of the same body.
+        if (!sendsIfRange && reply.status === 206 && replyValidator === null) return end({ unjoinable: true });
         const got = reply.status === 206 ? partOf(reply, asked.from) : null;
         if (got && got.total !== total) {
           return end({ error: new DocumentDownloadError(url, 'bad-range', `a range of ${got.total} bytes in a body of ${total}`) });

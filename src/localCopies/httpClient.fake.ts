@@ -58,6 +58,10 @@ export interface HostedDocument {
 }
 
 export interface RangeHostOptions {
+  /** A client for which headers beyond the CORS-safelisted ones cost a preflight. */
+  readonly preflightsExtraHeaders?: boolean;
+  /** A host whose ranges leave out the validators its first reply had. */
+  readonly omitsRangeValidators?: boolean;
   /** Bytes per second the link brings at `elapsedMs` into a reply; unlimited when absent. */
   readonly rate?: (elapsedMs: number) => number;
   /** A host without range support answers every request whole. */
@@ -79,18 +83,20 @@ const LINK_STEP_MS = 500;
  * A host that honours Range and If-Range (RFC 9110) over a link of a given rate, for the
  * transfer's tests; with fake timers, a slow link costs no real time.
  */
-export function rangeHost(first: HostedDocument, { rate, honoursRanges = true }: RangeHostOptions = {}): RangeHost {
+export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators }: RangeHostOptions = {}): RangeHost {
   let document = first;
   const requests: RecordedRequest[] = [];
   let drops: { afterBytes: number }[] = [];
   return {
+    preflightsExtraHeaders,
     requests,
     serve: (next) => void (document = next),
     drop: (count, afterBytes = 0) => void (drops = Array.from({ length: count }, () => ({ afterBytes }))),
     async get(url, { headers, signal, onProgress }) {
       requests.push({ url, headers: { ...headers } });
       const { body, etag } = document;
-      const validators: Record<string, string> = etag ? { etag } : {};
+      const isLaterRange = (headers['range'] ?? '').startsWith('bytes=') && !(headers['range'] ?? '').startsWith('bytes=0-');
+      const validators: Record<string, string> = etag && !(omitsRangeValidators && isLaterRange) ? { etag } : {};
       const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
       const ifRange = headers['if-range'];
       const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);

@@ -6,6 +6,12 @@ export interface HttpClient {
    * (offline, refused, stalled) or its body cannot be read to the end.
    */
   get(url: string, options: HttpRequestOptions): Promise<HttpReply>;
+  /**
+   * True where a request header beyond the CORS-safelisted ones (Range of one range is one of
+   * them, If-Range is not) costs a preflight round trip: a browser reading another origin, whose
+   * preflight cache Chromium did not use for If-Range (a preflight before every range).
+   */
+  readonly preflightsExtraHeaders?: boolean;
 }
 
 export interface HttpRequestOptions {
@@ -92,6 +98,7 @@ function joined(chunks: readonly Uint8Array[], total: number): ArrayBuffer {
  */
 export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
+    preflightsExtraHeaders: true,
     async get(url, { headers, signal, onProgress }) {
       const controller = new AbortController();
       const stop = () => controller.abort(signal?.reason);

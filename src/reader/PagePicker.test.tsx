@@ -1,6 +1,21 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PagePicker } from './PagePicker';
-import { settlePosition, wheelOffset, wheelSelection, WHEEL_SETTLE_MS } from './numberWheel';
+import { settlePosition, wheelOffset, wheelRows, wheelSelection, WHEEL_OVERSCAN_ROWS, WHEEL_ROW_PX, WHEEL_ROWS, WHEEL_SETTLE_MS } from './numberWheel';
+
+/** Rows n of 1..count any part of which is in the three-row window when scrolled to `scrollTop`. */
+const rowsInView = (scrollTop: number, count: number) =>
+  Array.from({ length: count }, (_, i) => i + 1).filter((n) => n * WHEEL_ROW_PX < scrollTop + WHEEL_ROWS * WHEEL_ROW_PX && (n + 1) * WHEEL_ROW_PX > scrollTop);
+
+/** The wheel's column as laid out from its children's heights: each number's top, and the whole height. */
+function column(wheel: HTMLElement) {
+  const tops = new Map<number, number>();
+  let y = 0;
+  for (const child of Array.from(wheel.children) as HTMLElement[]) {
+    if (child.textContent) tops.set(Number(child.textContent), y);
+    y += parseFloat(child.style.height);
+  }
+  return { tops, height: y };
+}
 
 describe('number wheel geometry', () => {
   it.each([
@@ -12,6 +27,36 @@ describe('number wheel geometry', () => {
     [-40, 10, 1],
   ])('scrolled to %i of 1..%i, the middle row holds %i', (scrollTop, count, n) => {
     expect(wheelSelection(scrollTop, count)).toBe(n);
+  });
+
+  // Rows 1.. start one row down, under the blank row; 10 rows are kept beyond the three in view.
+  it.each([
+    ['a 20,000-page document at page 1', 0, 20_000, 1, 12, 50, 999_450],
+    ['a 20,000-page document near page 1', 250, 20_000, 1, 17, 50, 999_200],
+    ['a 20,000-page document at page 10,000', 499_950, 20_000, 9_989, 10_011, 499_450, 499_500],
+    ['a 20,000-page document between rows', 499_975, 20_000, 9_989, 10_012, 499_450, 499_450],
+    ['a 20,000-page document at its last page', 999_950, 20_000, 19_989, 20_000, 999_450, 50],
+    ['a 10-page document', 200, 10, 1, 10, 50, 50],
+    ['a 1-page document', 0, 1, 1, 1, 50, 50],
+    ['past the top', -40, 12, 1, 12, 50, 50],
+    ['past the end', 10_000, 12, 12, 12, 600, 50],
+    ['an empty document', 0, 0, 1, 0, 50, 50],
+  ])('holds the rows around the view for %s (scrolled to %i of 1..%i): %i to %i, %i px before and %i after', (_case, scrollTop, count, first, last, before, after) => {
+    const rows = wheelRows(scrollTop, count);
+    expect(rows).toEqual({ first, last, before, after });
+    // The scroll range is the whole column's: a blank row, 1..count, a blank row.
+    expect(before + Math.max(0, last - first + 1) * WHEEL_ROW_PX + after).toBe((count + 2) * WHEEL_ROW_PX);
+  });
+
+  it('holds every row in view wherever the wheel is scrolled, and never more than the overscan beyond', () => {
+    const count = 60;
+    for (let scrollTop = 0; scrollTop <= wheelOffset(count); scrollTop += 7) {
+      const { first, last } = wheelRows(scrollTop, count);
+      const seen = rowsInView(scrollTop, count);
+      expect(first).toBeLessThanOrEqual(seen[0]);
+      expect(last).toBeGreaterThanOrEqual(seen[seen.length - 1]);
+      expect(last - first + 1).toBeLessThanOrEqual(seen.length + 2 * WHEEL_OVERSCAN_ROWS);
+    }
   });
 
   it('settles from where it was let go onto the row, overshooting on the way', () => {
@@ -53,5 +98,59 @@ describe('page picker wheel', () => {
     fireEvent.keyDown(wheel, { key: 'ArrowUp' });
     fireEvent.keyDown(wheel, { key: 'Enter' });
     expect(onChoose).toHaveBeenCalledWith(1);
+  });
+
+  describe('on a 20,000-page document', () => {
+    const COUNT = 20_000;
+    const openAt = (initial: number, onChoose = vi.fn()) => {
+      render(<PagePicker title="Pick a page" count={COUNT} initial={initial} onChoose={onChoose} onDismiss={() => {}} />);
+      return { wheel: screen.getByRole('spinbutton'), onChoose };
+    };
+    /** The numbers the wheel holds, and the one drawn as the selection. */
+    const held = (wheel: HTMLElement) => Array.from(wheel.querySelectorAll('.page-picker__row')).map((e) => Number(e.textContent));
+    const drawnSelected = (wheel: HTMLElement) => Number(wheel.querySelector('.page-picker__row--selected')?.textContent);
+
+    it('opens at the current page holding a few dozen rows, each where it is in the whole column', () => {
+      const { wheel } = openAt(12_345);
+      expect(wheel).toHaveAttribute('aria-valuemin', '1');
+      expect(wheel).toHaveAttribute('aria-valuemax', String(COUNT));
+      expect(wheel).toHaveAttribute('aria-valuenow', '12345');
+      expect(wheel.scrollTop).toBe(wheelOffset(12_345));
+      expect(held(wheel).length).toBeLessThan(40);
+      expect(held(wheel)).toEqual(expect.arrayContaining([12_344, 12_345, 12_346]));
+      expect(drawnSelected(wheel)).toBe(12_345);
+      const { tops, height } = column(wheel);
+      expect(height).toBe((COUNT + 2) * WHEEL_ROW_PX);
+      // In the middle row: one row below the wheel's top.
+      expect(tops.get(12_345)! - wheel.scrollTop).toBe(WHEEL_ROW_PX);
+    });
+
+    it('follows a long scroll with the rows it holds, and settles and chooses as before', () => {
+      const { wheel, onChoose } = openAt(1);
+      wheel.scrollTop = wheelOffset(19_990) + 10;
+      fireEvent.scroll(wheel);
+      expect(wheel).toHaveAttribute('aria-valuenow', '19990');
+      expect(held(wheel).length).toBeLessThan(40);
+      expect(drawnSelected(wheel)).toBe(19_990);
+      expect(column(wheel).tops.get(19_990)).toBe(wheelOffset(19_990) + WHEEL_ROW_PX);
+      vi.advanceTimersByTime(150 + 0.2 * WHEEL_SETTLE_MS);
+      expect(wheel.scrollTop).toBeLessThan(wheelOffset(19_990));
+      vi.advanceTimersByTime(WHEEL_SETTLE_MS);
+      expect(wheel.scrollTop).toBe(wheelOffset(19_990));
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(onChoose).toHaveBeenCalledWith(19_990);
+    });
+
+    it.each([
+      ['stops at the last page going down', COUNT, ['ArrowDown', 'ArrowUp', 'ArrowUp'], 19_998],
+      ['stops at page 1 going up', 2, ['ArrowUp', 'ArrowUp', 'ArrowDown'], 2],
+    ])('steps one row with the arrow keys and %s', (_case, initial, keys, chosen) => {
+      const { wheel, onChoose } = openAt(initial);
+      for (const key of keys) fireEvent.keyDown(wheel, { key });
+      expect(drawnSelected(wheel)).toBe(chosen);
+      expect(held(wheel)).toContain(chosen);
+      fireEvent.keyDown(wheel, { key: 'Enter' });
+      expect(onChoose).toHaveBeenCalledWith(chosen);
+    });
   });
 });

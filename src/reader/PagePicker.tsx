@@ -17,7 +17,7 @@ export interface PagePickerProps {
  * actions, an unlabelled one that closes without a choice and "OK" that chooses.
  */
 export function PagePicker({ title, count, initial, onChoose, onDismiss }: PagePickerProps) {
-  const { scroller, selected, step } = useNumberWheel(count, initial);
+  const { scroller, selected, rows, step } = useNumberWheel(count, initial);
 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
@@ -65,8 +65,9 @@ export function PagePicker({ title, count, initial, onChoose, onDismiss }: PageP
             aria-valuenow={selected}
             data-testid="page-wheel"
           >
-            <div style={{ height: WHEEL_ROW_PX }} />
-            {Array.from({ length: count }, (_, i) => i + 1).map((n) => (
+            {/* The rows out of view are left out; the space before and after stands for them. */}
+            <div style={{ height: rows.before }} />
+            {Array.from({ length: rows.last - rows.first + 1 }, (_, i) => rows.first + i).map((n) => (
               <div
                 key={n}
                 className={n === selected ? 'page-picker__row page-picker__row--selected' : 'page-picker__row'}
@@ -76,7 +77,7 @@ export function PagePicker({ title, count, initial, onChoose, onDismiss }: PageP
                 {n}
               </div>
             ))}
-            <div style={{ height: WHEEL_ROW_PX }} />
+            <div style={{ height: rows.after }} />
           </div>
         </div>
         <div className="page-picker__actions">

@@ -7,12 +7,33 @@ export const WHEEL_WIDTH_PX = 100;
 export const WHEEL_SETTLE_MS = 1000;
 /** Scrolling that pauses this long has come to rest (for browsers without `scrollend`). */
 const SCROLL_IDLE_MS = 120;
+/**
+ * Rows kept on each side of the three in view. The rows follow the scroll position a frame late
+ * (scrolling runs ahead of the page's script); 10 rows, 500 px, cover a few frames of a fast fling,
+ * about 10,000 px/s.
+ */
+export const WHEEL_OVERSCAN_ROWS = 10;
 
 /** The number in the middle row when the wheel is scrolled to `scrollTop`: the row nearest the middle. */
 export const wheelSelection = (scrollTop: number, count: number): number => clamp(Math.round(scrollTop / WHEEL_ROW_PX) + 1, 1, count);
 
 /** Where the wheel rests with `n` in the middle row. */
 export const wheelOffset = (n: number): number => (n - 1) * WHEEL_ROW_PX;
+
+/**
+ * The rows the wheel holds when scrolled to `scrollTop`: those in view and WHEEL_OVERSCAN_ROWS on
+ * either side, `first`..`last`, with the height of the space before and after them. The space
+ * stands for the rows left out and for the blank row above 1 and below `count`, so the scroll range
+ * and every row's place are those of the whole column.
+ */
+export function wheelRows(scrollTop: number, count: number): { first: number; last: number; before: number; after: number } {
+  // Row n's top is n rows down, under the blank row; rows floor(top)..ceil(top) + 2 are in view.
+  const top = scrollTop / WHEEL_ROW_PX;
+  // No rows at all (first past last) for an empty document.
+  const first = clamp(Math.floor(top) - WHEEL_OVERSCAN_ROWS, 1, Math.max(count, 1));
+  const last = clamp(Math.ceil(top) + WHEEL_ROWS - 1 + WHEEL_OVERSCAN_ROWS, first, count);
+  return { first, last, before: first * WHEEL_ROW_PX, after: (count - last + 1) * WHEEL_ROW_PX };
+}
 
 /** The wheel's scroll position during the settle, `elapsed` ms after letting go at `from`. */
 export function settlePosition(from: number, to: number, elapsed: number): number {
@@ -22,11 +43,13 @@ export function settlePosition(from: number, to: number, elapsed: number): numbe
 /**
  * A vertical number wheel on native scrolling (touch drag, mouse wheel and keys): the selection
  * follows the row nearest the middle, and once the scrolling comes to rest the wheel settles
- * exactly on that row with an elastic-out animation.
+ * exactly on that row with an elastic-out animation. It holds only the rows in and near view
+ * (`rows`, see wheelRows): a document of thousands of pages opens its picker as fast as a short one.
  */
 export function useNumberWheel(count: number, initial: number) {
   const scroller = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(() => clamp(initial, 1, count));
+  const [rows, setRows] = useState(() => wheelRows(wheelOffset(clamp(initial, 1, count)), count));
   const frame = useRef(0);
   const idle = useRef(0);
   const touching = useRef(false);
@@ -64,6 +87,16 @@ export function useNumberWheel(count: number, initial: number) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** The selection and the rows held, for where the wheel is now. */
+  const follow = useCallback(
+    (el: HTMLElement) => {
+      setSelected(wheelSelection(el.scrollTop, count));
+      const next = wheelRows(el.scrollTop, count);
+      setRows((now) => (now.first === next.first && now.last === next.last ? now : next));
+    },
+    [count],
+  );
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -72,7 +105,7 @@ export function useNumberWheel(count: number, initial: number) {
     el.addEventListener(
       'scroll',
       () => {
-        setSelected(wheelSelection(el.scrollTop, count));
+        follow(el);
         if (settling.current) return;
         clearTimeout(idle.current);
         idle.current = window.setTimeout(settle, SCROLL_IDLE_MS);
@@ -106,7 +139,7 @@ export function useNumberWheel(count: number, initial: number) {
       clearTimeout(idle.current);
       stopSettle();
     };
-  }, [scroller, count, settle, stopSettle]);
+  }, [scroller, follow, settle, stopSettle]);
 
   /** One row up or down, as the arrow keys do. */
   const step = useCallback(
@@ -115,10 +148,10 @@ export function useNumberWheel(count: number, initial: number) {
       if (!el) return;
       stopSettle();
       el.scrollTop = wheelOffset(clamp(wheelSelection(el.scrollTop, count) + by, 1, count));
-      setSelected(wheelSelection(el.scrollTop, count));
+      follow(el);
     },
-    [scroller, count, stopSettle],
+    [scroller, count, follow, stopSettle],
   );
 
-  return { scroller, selected, step };
+  return { scroller, selected, rows, step };
 }
