@@ -6,6 +6,8 @@ interface ReaderPipeline {
   /** Resolves once the worker runs and the warm-up document has been drawn. */
   ready(): Promise<void>;
   setArea(area: { width: number; height: number }): void;
+  /** The address the first-open buttons (#fetch: whole download, stored; #ranges: pdf.js by ranges) open. */
+  setDocument(url: string): void;
   store(url: string): Promise<void>;
   /** Ends the open document, untimed: each timed open starts with none. */
   close(): Promise<void>;

@@ -1,6 +1,8 @@
 // The bare reading pipeline the reader benchmark compares the app with: a stored copy read from
 // IndexedDB (or a download), pdf.js opening it in its already running worker, and one page drawn
 // to a canvas fitted to the same page area. Nothing else: no framework, no screen, no store logic.
+// Beside it, pdf.js's own loading by HTTP ranges of the same address, as a reference for a first
+// open on a slow link.
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
@@ -104,6 +106,44 @@ const download = async (url) => {
 };
 
 let area = { width: 412, height: 660 };
+/** The address the first-open buttons fetch, set by the benchmark before they are pressed. */
+let documentUrl = '';
+
+/**
+ * A first open as the app must do it: the whole body downloaded, stored (the write committed),
+ * then drawn. Resolves with the time page 1 was painted.
+ * @param {string} url
+ */
+async function fetchStoreDraw(url) {
+  const bytes = await download(url);
+  await idb('readwrite', (s) => s.put(bytes, 'doc'));
+  performance.mark(COPY_READ_MARK);
+  return open(bytes, area);
+}
+
+/** pdf.js's range requests, one 64 kB chunk each (the size of the app's first range). */
+const RANGE_CHUNK_BYTES = 65536;
+
+/**
+ * pdf.js's own loading of the address by ranges: only the chunks that page 1 needs are fetched
+ * (no streaming of the whole body, no fetching ahead), then page 1 is drawn. Nothing is stored.
+ * @param {string} url
+ */
+async function openByRanges(url) {
+  await close();
+  doc = await getDocument({
+    url,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    disableStream: true,
+    disableAutoFetch: true,
+    worker,
+    isEvalSupported: false,
+    standardFontDataUrl: './standard_fonts/',
+  }).promise;
+  performance.mark(PARSED_MARK);
+  pageNumber = 1;
+  return draw(1, area);
+}
 
 /**
  * Marks an open's start; its steps are marked with the app's names (copy read or stored, parsed,
@@ -133,6 +173,9 @@ window.pipeline = {
     area = a;
     areaEl.style.height = `${a.height}px`;
   },
+  setDocument(url) {
+    documentUrl = url;
+  },
   async store(url) {
     const bytes = await download(url);
     await idb('readwrite', (s) => s.put(bytes, 'doc'));
@@ -153,10 +196,7 @@ window.pipeline = {
   /** A first open as the app must do it: the body is stored (the write committed) before it is drawn. */
   async openFetchedStoring(url) {
     const t0 = started();
-    const bytes = await download(url);
-    await idb('readwrite', (s) => s.put(bytes, 'doc'));
-    performance.mark(COPY_READ_MARK);
-    return (await open(bytes, area)) - t0;
+    return (await fetchStoreDraw(url)) - t0;
   },
   /** The current page drawn again at `zoom`, to painted. */
   async zoomTo(zoom) {
@@ -165,8 +205,32 @@ window.pipeline = {
   },
 };
 
-/** Each button's action ends with this mark, which the benchmark waits for without polling. @param {number} took */
-const done = (took) => performance.mark('pipeline:done', { detail: { took } });
+/**
+ * Each button's action ends with this mark, which the benchmark waits for without polling; its
+ * detail holds the time taken and, for the first opens, the time from the handler's own start
+ * or why the open failed.
+ * @param {number} took @param {{ fromStart?: number, error?: string }} [more]
+ */
+const done = (took, more = {}) => performance.mark('pipeline:done', { detail: { took, ...more } });
+
+/**
+ * A first-open button: timed from its event's timestamp (the tap), as the app's open is timed from
+ * the tap on its card, and from the handler's start, as the app's is from its screen's start.
+ * @param {string} id @param {(url: string) => Promise<number>} openIt resolves with page 1's paint time
+ */
+const firstOpenButton = (id, openIt) =>
+  button(id).addEventListener('click', async (e) => {
+    const t0 = started();
+    try {
+      const paintedAt = await openIt(documentUrl);
+      done(paintedAt - e.timeStamp, { fromStart: paintedAt - t0 });
+    } catch (error) {
+      done(NaN, { error: String(error) });
+    }
+  });
+
+firstOpenButton('fetch', fetchStoreDraw);
+firstOpenButton('ranges', openByRanges);
 
 button('next').addEventListener('click', async (e) => {
   const t0 = e.timeStamp;

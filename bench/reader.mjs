@@ -1,10 +1,14 @@
 // Recipe reader beside the bare reading pipeline (bench/reader-pipeline.*), in the same run, in
 // headless Chromium at a phone viewport (412 × 915, pixel ratio 2.625):
-// - recipe screen start to page 1 painted, from a stored copy and on a first open, with the
-//   medians of both sides' steps (copy read or stored, parsed, drawing started and finished);
+// - tap to page 1 painted, from a stored copy and on a first open, beside the bare page's buttons
+//   that do the same; and from the recipe screen's start, with the medians of both sides' steps
+//   (copy read or stored, parsed, drawing started and finished);
 // - Next to the new page painted;
 // - renderer process memory (PSS from /proc) while paging through a 40-page document with a
-//   photograph on every page.
+//   photograph on every page;
+// - a first open on a slow link (Chromium's own network emulation, 400 ms and 400 kbit/s, against
+//   the real servers on loopback, CPU 6× slower): tap to page 1 visible and to the copy stored,
+//   beside the bare page's whole download and pdf.js's own range loading of the same address.
 //
 //   node bench/reader.mjs            builds the app and the pipeline page, serves them, prints the figures
 //
@@ -19,7 +23,20 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { median, pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
-import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PAGE_PAINTED_MARK, PARSED_MARK, PICTURE_DRAWN_MARK, SCREEN_START_MARK, WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from '../src/perfMarks.mjs';
+import {
+  afterPainted,
+  COPY_COMPLETE_MARK,
+  COPY_READ_MARK,
+  DRAW_START_MARK,
+  PAGE_PAINTED_MARK,
+  PARSED_MARK,
+  PICTURE_DRAWN_MARK,
+  PREVIEW_PAINTED_MARK,
+  SCREEN_START_MARK,
+  WARM_UP_MARK_PREFIX,
+  WARM_UP_PARTS,
+  WARM_UP_START_MARK,
+} from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 
@@ -29,6 +46,8 @@ import { makeBenchDocument, BENCH_PAGE_COUNT } from '../dev/make-bench-doc.mjs';
 /** @typedef {Awaited<ReturnType<typeof appRun>>} AppRun */
 /** @typedef {Awaited<ReturnType<typeof pipelineRun>>} PipelineRun */
 /** @typedef {import('./table.mjs').Row} Row */
+/** @typedef {import('../dev/docHost.mjs').DocumentHost} DocumentHost */
+/** @typedef {import('../dev/docHost.mjs').RequestRecord} RequestRecord */
 
 const root = resolve(import.meta.dirname, '..');
 const CPU_THROTTLE = Number(process.env.READER_BENCH_CPU_THROTTLE ?? PHONE_CPU_THROTTLE);
@@ -45,7 +64,7 @@ const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
 /** One double tap from zoom 1 (see zoomPhysics): the zoom the pipeline renders beside it. */
 const DOUBLE_TAP_ZOOM = 1 + 2 / 3;
 
-/** READER_BENCH_ONLY=timing,realworld,paging,roundtrips picks the reader figures to take (all by default). */
+/** READER_BENCH_ONLY=timing,realworld,paging,roundtrips,slownet picks the reader figures to take (all by default). */
 const only = process.env.READER_BENCH_ONLY?.split(',');
 /** @param {string} group */
 const wants = (group) => !only || only.includes(group);
@@ -84,32 +103,54 @@ const marks = (page, name) =>
   page.evaluate((n) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(n, 'mark')).map((m) => ({ t: m.startTime, detail: m.detail })), name);
 
 /**
- * Resolves with the time of the first mark named `name` later than `after` (for page
- * `pageNumber`, where given) and its detail. The page watches its marks with a PerformanceObserver:
- * nothing polls, and none of Playwright's own page scripts runs, while an action is timed.
- * @param {Page} page @param {string} name @param {number} after @param {number} [pageNumber]
- * @returns {Promise<{ t: number, detail: any }>}
+ * Resolves with the earliest of the marks `wanted` later than `after` (each a name and, where not
+ * null, the page its detail must name), or with null once `timeoutMs` have passed without one. The
+ * page watches its marks with a PerformanceObserver: nothing polls, and none of Playwright's own
+ * page scripts runs, while an action is timed.
+ * @param {Page} page @param {{ name: string, page: number | null }[]} wanted @param {number} after @param {number} timeoutMs
+ * @returns {Promise<{ name: string, t: number, detail: any } | null>}
  */
-const markAfter = (page, name, after, pageNumber) =>
+const firstMarkAfter = (page, wanted, after, timeoutMs) =>
   page.evaluate(
-    ([name, after, p]) =>
-      new Promise((resolve, reject) => {
-        const find = () => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(name, 'mark')).find((m) => m.startTime > after && (p === null || m.detail?.page === p));
-        const found = (/** @type {PerformanceMark} */ m) => resolve({ t: m.startTime, detail: m.detail });
+    ([wanted, after, timeoutMs]) =>
+      new Promise((resolve) => {
+        const find = () =>
+          wanted
+            .flatMap((w) =>
+              /** @type {PerformanceMark[]} */ (performance.getEntriesByName(w.name, 'mark'))
+                .filter((m) => m.startTime > after && (w.page === null || m.detail?.page === w.page))
+                .map((m) => ({ name: w.name, t: m.startTime, detail: m.detail })),
+            )
+            .sort((a, b) => a.t - b.t)[0];
         const now = find();
-        if (now) return found(now);
-        const timer = setTimeout(() => reject(new Error(`no ${name} mark within 60 s`)), 60_000);
+        if (now) return resolve(now);
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          resolve(null);
+        }, timeoutMs);
         const observer = new PerformanceObserver(() => {
           const m = find();
           if (!m) return;
           observer.disconnect();
           clearTimeout(timer);
-          found(m);
+          resolve(m);
         });
         observer.observe({ type: 'mark' });
       }),
-    /** @type {[string, number, number | null]} */ ([name, after, pageNumber ?? null]),
+    /** @type {[{ name: string, page: number | null }[], number, number]} */ ([wanted, after, timeoutMs]),
   );
+
+/**
+ * Resolves with the time of the first mark named `name` later than `after` (for page
+ * `pageNumber`, where given) and its detail; rejects after `timeoutMs`.
+ * @param {Page} page @param {string} name @param {number} after @param {number} [pageNumber] @param {number} [timeoutMs]
+ * @returns {Promise<{ t: number, detail: any }>}
+ */
+const markAfter = async (page, name, after, pageNumber, timeoutMs = 60_000) => {
+  const m = await firstMarkAfter(page, [{ name, page: pageNumber ?? null }], after, timeoutMs);
+  if (!m) throw new Error(`no ${name} mark within ${Math.round(timeoutMs / 1000)} s`);
+  return m;
+};
 
 /** Marks the bench itself leaves in the page. */
 const TAP_MARK = 'bench:tap';
@@ -145,15 +186,21 @@ const touchAt = (page, { x, y }) => page.touchscreen.tap(x, y);
 
 /**
  * Presses one of the pipeline page's buttons (at its centre, `at`) and waits for the end of its
- * action; returns the time the page measured for it.
- * @param {Page} page @param {{ x: number, y: number }} at
- * @returns {Promise<number>}
+ * action; returns what the page measured for it (`took`, from the button's event; the first opens
+ * add `fromStart`, from their handler's start, or `error`).
+ * @param {Page} page @param {{ x: number, y: number }} at @param {number} [timeoutMs]
+ * @returns {Promise<{ took: number, fromStart?: number, error?: string }>}
  */
-async function pipelinePress(page, at) {
+async function pipelinePressed(page, at, timeoutMs) {
   const since = await page.evaluate(() => performance.now());
   await touchAt(page, at);
-  return (await markAfter(page, PIPELINE_DONE_MARK, since)).detail.took;
+  const { detail } = await markAfter(page, PIPELINE_DONE_MARK, since, undefined, timeoutMs);
+  if (detail.error) throw new Error(`the bare page's open failed: ${detail.error}`);
+  return detail;
 }
+
+/** Presses a pipeline page's button and returns the time it measured. @param {Page} page @param {{ x: number, y: number }} at */
+const pipelinePress = async (page, at) => (await pipelinePressed(page, at)).took;
 
 /**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
@@ -209,9 +256,10 @@ async function stepsAfter(page, t, names) {
 }
 
 /**
- * Runs one of the pipeline page's opens and returns the time it took to page 1 painted, with its
+ * Runs one of the pipeline page's opens and returns what it measured to page 1 painted, with its
  * steps from its start.
- * @param {Page} page @param {() => Promise<number>} open
+ * @template T
+ * @param {Page} page @param {() => Promise<T>} open
  */
 async function pipelineOpen(page, open) {
   const took = await open();
@@ -321,15 +369,24 @@ async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = tru
 
 // ---- the bare pipeline ----
 
-/** @param {Browser} browser @param {string} pipelineUrl @param {string} docUrl @param {Area} area @param {{ zoom?: boolean }} [options] */
-async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } = {}) {
+/**
+ * @param {Browser} browser @param {string} pipelineUrl @param {string} docUrl @param {Area} area
+ * @param {{ zoom?: boolean, route?: (page: Page) => Promise<unknown> }} [options]
+ */
+async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true, route } = {}) {
   const { context, page } = await phone(browser);
   try {
+    if (route) await route(page);
     await page.goto(pipelineUrl);
-    await page.evaluate(async (a) => {
-      await window.pipeline.ready();
-      window.pipeline.setArea(a);
-    }, area);
+    await page.evaluate(
+      async ([a, u]) => {
+        await window.pipeline.ready();
+        window.pipeline.setArea(a);
+        window.pipeline.setDocument(u);
+      },
+      /** @type {[Area, string]} */ ([area, docUrl]),
+    );
+    const [fetchStored, open, bar, next] = await Promise.all(['#fetch', '#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
     await sleep(1500);
     // Each open starts with no document open: the one before is ended (it is torn down in the
     // worker and in the page) a while before, as the app's screen ends its own when it is left.
@@ -338,14 +395,15 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
       await page.evaluate(() => window.pipeline.close());
       await sleep(ms);
     };
-    // The fair first open first, as the app's first open is its first of that document.
-    const fair = await pipelineOpen(page, () => page.evaluate((u) => window.pipeline.openFetchedStoring(u), docUrl));
+    // The fair first open first, as the app's first open is its first of that document: its
+    // button downloads, stores and draws, timed from the tap and from its handler's start, as the
+    // app's first open is from the tap and from its screen's start.
+    const fair = await pipelineOpen(page, () => pipelinePressed(page, fetchStored));
     await closeThenWait(300);
     const firstOpen = await page.evaluate((u) => window.pipeline.openFetched(u), docUrl);
     await closeThenWait(1000);
     const storedOpen = await pipelineOpen(page, () => page.evaluate(() => window.pipeline.openStored()));
     await closeThenWait(300);
-    const [open, bar, next] = await Promise.all(['#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
     const tapStored = await pipelinePress(page, open);
     await sleep(300);
     const barTime = await pipelinePress(page, bar);
@@ -359,7 +417,8 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true } =
     const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
     return {
       firstOpen,
-      fairFirstOpen: fair.took,
+      fairFirstOpen: /** @type {number} */ (fair.took.fromStart),
+      tapFirstOpen: fair.took.took,
       stored: storedOpen.took,
       steps: { fairFirstOpen: fair.steps, stored: storedOpen.steps },
       tapStored,
@@ -384,42 +443,498 @@ const REAL_PATH = 'usr/share/doc/docbook-xsl-doc-pdf/doc/reference.pdf.gz';
 /** The entry whose address answers with it in the real-world runs. */
 const REAL_ENTRY = 31;
 
-/** @param {string} work @returns {Promise<{ path: string, bytes: Buffer, skipped?: undefined } | { skipped: string, bytes?: undefined }>} */
-async function realWorldDocument(work) {
+/** @param {string} work */
+const realWorldDocument = (work) => debianFile(work, REAL_PACKAGE, REAL_PATH);
+
+/**
+ * A file from a Debian package, fetched at bench time with `apt-get download` and unpacked with
+ * `dpkg-deb -x` into the bench's work folder (never committed); gunzipped where its path ends in
+ * .gz. Where apt cannot fetch it, `skipped` says why.
+ * @param {string} work @param {string} pkg @param {string} file the file's path inside the package
+ * @returns {Promise<{ bytes: Buffer, skipped?: undefined } | { skipped: string, bytes?: undefined }>}
+ */
+async function debianFile(work, pkg, file) {
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
   const { gunzipSync } = await import('node:zlib');
   const { readdir: list, mkdir } = await import('node:fs/promises');
   const run = promisify(execFile);
-  const dir = join(work, 'real-world');
+  const dir = join(work, 'debian', pkg);
   try {
     await mkdir(dir, { recursive: true });
-    await run('apt-get', ['download', REAL_PACKAGE], { cwd: dir, timeout: 120_000 });
+    await run('apt-get', ['download', pkg], { cwd: dir, timeout: 120_000 });
     const deb = (await list(dir)).find((f) => f.endsWith('.deb'));
     if (!deb) throw new Error('apt-get download left no package');
     await run('dpkg-deb', ['-x', join(dir, deb), join(dir, 'x')], { timeout: 60_000 });
-    const bytes = gunzipSync(await readFile(join(dir, 'x', REAL_PATH)));
-    const path = join(dir, 'real-doc.pdf');
-    await writeFile(path, bytes);
-    return { path, bytes };
+    const raw = await readFile(join(dir, 'x', file));
+    return { bytes: file.endsWith('.gz') ? gunzipSync(raw) : raw };
   } catch (e) {
-    return { skipped: `${REAL_PACKAGE} could not be fetched with apt-get download (${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]})` };
+    return { skipped: `${pkg} could not be fetched with apt-get download (${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]})` };
   }
 }
 
 /**
- * Answers entry n's address with `bytes`, as the document host would.
- * @param {string} docOrigin @param {string} baseUrl @param {number} n @param {Buffer} bytes
+ * Answers entry n's address with `bytes`, as the document host would, to the page that asks (the
+ * app's or the bare page's origin).
+ * @param {string} docOrigin @param {number} n @param {Buffer} bytes
  * @returns {(page: Page) => Promise<unknown>}
  */
-const routeDocument = (docOrigin, baseUrl, n, bytes) => (page) =>
+const routeDocument = (docOrigin, n, bytes) => (page) =>
   page.route(`${docOrigin}/uc?id=${docId(n)}*`, (route) =>
     route.fulfill({
       status: 200,
       body: bytes,
-      headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'max-age=3600', 'Access-Control-Allow-Origin': new URL(baseUrl).origin, 'Content-Length': String(bytes.length) },
+      headers: {
+        'Content-Type': 'application/pdf',
+        'Cache-Control': 'max-age=3600',
+        'Access-Control-Allow-Origin': route.request().headers().origin ?? '*',
+        'Content-Length': String(bytes.length),
+      },
     }),
   );
+
+// ---- a first open on a slow link ----
+
+/**
+ * The slow link: Chromium's own network emulation (over CDP, so it shapes real requests to the
+ * servers on loopback; replies fulfilled by page.route would pass it by), 400 ms from a request to
+ * its reply's headers, 400 kbit/s (50 000 bytes/s) each way.
+ */
+const SLOW_LINK = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+/** A slower phone than the other groups' (4×). */
+const SLOW_CPU_THROTTLE = 6;
+/** Rounds of the three sides; each open takes tens of seconds to minutes. */
+const SLOW_RUNS = Number(process.env.READER_BENCH_SLOW_RUNS ?? 3);
+/** A download that failed, then nothing more on the link for this long: the open has given up. */
+const SLOW_GIVEN_UP_MS = 20_000;
+
+/**
+ * The documents, each served from the document host as one recipe's body; `target` is the most
+ * the app's tap to page 1 visible may take beside the whole download's tap to page 1.
+ * @type {{ pkg: string, file: string, entry: number, target: number }[]}
+ */
+const SLOW_DOCUMENTS = [
+  // Asymptote's manual, 1.29 MB.
+  { pkg: 'asymptote-doc', file: 'usr/share/doc/asymptote/asymptote.pdf', entry: 29, target: 0.5 },
+  // Ghostscript's colour management paper, 6.6 MB.
+  { pkg: 'ghostscript-doc', file: 'usr/share/doc/ghostscript/GS9_Color_Management.pdf', entry: 30, target: 0.15 },
+];
+
+/**
+ * How long one slow open may take: the whole body at the link's rate, half again, and 90 s for the
+ * requests' latency, the redirect and a throttled parse and drawing. READER_BENCH_SLOW_TIMEOUT_S
+ * sets it instead.
+ * @param {number} bytes
+ */
+const slowTimeout = (bytes) => Number(process.env.READER_BENCH_SLOW_TIMEOUT_S ?? 0) * 1000 || Math.round((bytes / SLOW_LINK.downloadThroughput) * 1500) + 90_000;
+
+/** @param {number} bytes */
+const sizeLabel = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/**
+ * What a page sent over the slow link, from its own CDP session (the one the emulation is set
+ * on): the document host's replies and bytes, the other requests, and whether a document request
+ * failed with nothing after it, the mark of an open that gave up.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string} docOrigin
+ */
+function watchLink(cdp, docOrigin) {
+  const toHost = (/** @type {string} */ url) => url.startsWith(`${docOrigin}/`);
+  /** @type {Set<string>} */
+  const inFlight = new Set();
+  /** @type {string[]} */
+  const others = [];
+  /** @type {number[]} */
+  const statuses = [];
+  /** @type {string[]} */
+  const ranges = [];
+  /** The Range of each request the page sent to the host ('' for none); a redirect's follow-up carries none here. */
+  /** @type {Set<string>} */
+  const asked = new Set();
+  let bytes = 0;
+  let lastEvent = Date.now();
+  /** @type {string | null} */
+  let failure = null;
+  /** Requests to the host begun since the last failure. */
+  let sinceFailure = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.redirectResponse && toHost(e.redirectResponse.url)) statuses.push(e.redirectResponse.status);
+    if (!toHost(e.request.url)) {
+      if (!e.redirectResponse) others.push(e.request.url);
+      return;
+    }
+    lastEvent = Date.now();
+    const range = e.request.headers.Range ?? e.request.headers.range;
+    if (range) ranges.push(String(range));
+    if ((e.request.method === 'GET' || e.request.method === 'HEAD') && (range || !e.redirectResponse)) asked.add(range ? String(range) : '');
+    inFlight.add(e.requestId);
+    sinceFailure += 1;
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (!inFlight.has(e.requestId)) return;
+    lastEvent = Date.now();
+    statuses.push(e.response.status);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (inFlight.has(e.requestId)) lastEvent = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!inFlight.delete(e.requestId)) return;
+    lastEvent = Date.now();
+    bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    if (!inFlight.delete(e.requestId)) return;
+    lastEvent = Date.now();
+    failure = e.errorText;
+    sinceFailure = 0;
+  });
+  return {
+    /** Resolves with a reason once a document request has failed and nothing has followed it for a while. */
+    givenUp: () => {
+      /** @type {NodeJS.Timeout} */
+      let timer;
+      const reason = /** @type {Promise<string>} */ (
+        new Promise((resolve) => {
+          timer = setInterval(() => {
+            if (failure && sinceFailure === 0 && inFlight.size === 0 && Date.now() - lastEvent > SLOW_GIVEN_UP_MS) {
+              resolve(`its document request failed (${failure}) and nothing followed for ${SLOW_GIVEN_UP_MS / 1000} s`);
+            }
+          }, 1000);
+        })
+      );
+      return { reason, stop: () => clearInterval(timer) };
+    },
+    /** The requests' count, how many replies of each status, the ranges asked for, the bytes received. */
+    summary: () => ({
+      asked: [...asked],
+      statuses: statuses.reduce((count, status) => ({ ...count, [status]: (count[status] ?? 0) + 1 }), /** @type {Record<number, number>} */ ({})),
+      ranges: ranges.length,
+      firstRange: ranges[0] ?? null,
+      bytes,
+      others: [...others],
+    }),
+  };
+}
+
+/**
+ * Turns the slow link on for the page (and starts watching it): done once what was to be warmed
+ * up has been, so that only the document travels it.
+ * @param {import('@playwright/test').CDPSession} cdp @param {string} docOrigin
+ */
+async function slowLink(cdp, docOrigin) {
+  const link = watchLink(cdp, docOrigin);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  return link;
+}
+
+/**
+ * Waits for `wait`, or for the open to have given up on the link, or the deadline; resolves with
+ * the mark or with why there is none.
+ * @param {Promise<{ name: string, t: number, detail: any } | null>} wait
+ * @param {ReturnType<typeof watchLink>} link @param {number} timeoutMs
+ * @returns {Promise<{ mark: { name: string, t: number, detail: any } | null, why?: string }>}
+ */
+async function unlessGivenUp(wait, link, timeoutMs) {
+  const givenUp = link.givenUp();
+  wait.catch(() => {});
+  try {
+    return await Promise.race([
+      wait.then((mark) => (mark ? { mark } : { mark: null, why: `nothing within ${Math.round(timeoutMs / 1000)} s` })),
+      givenUp.reason.then((why) => ({ mark: null, why })),
+    ]);
+  } finally {
+    givenUp.stop();
+  }
+}
+
+/**
+ * The length of the copy the app holds of `docUrl`, in its store (the `copies` object store of
+ * the `local-copies` database, keyed by address: src/localCopies/copyStore.ts), or null.
+ * @param {Page} page @param {string} docUrl
+ * @returns {Promise<number | null>}
+ */
+const storedLength = (page, docUrl) =>
+  page.evaluate(
+    (url) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('local-copies');
+        // A database that is not there yet is not made here: the app's own open must lay it out.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('copies')) {
+            db.close();
+            return resolve(null);
+          }
+          const read = db.transaction('copies', 'readonly').objectStore('copies').get(url);
+          read.onsuccess = () => {
+            const data = read.result?.data;
+            db.close();
+            resolve(data instanceof ArrayBuffer ? data.byteLength : data instanceof Blob ? data.size : null);
+          };
+          read.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
+    docUrl,
+  );
+
+/** Waits for the app's idle-time warm-up to have done each of its parts. @param {Page} page */
+async function warmedUp(page) {
+  for (const part of WARM_UP_PARTS) await markAfter(page, WARM_UP_MARK_PREFIX + part, 0, undefined, 120_000);
+  await sleep(500);
+}
+
+/**
+ * The page area the app's recipe screen gives the document at the phone's size, for the bare
+ * page to draw into: one recipe opened on loopback.
+ * @param {Browser} browser @param {string} baseUrl
+ */
+async function recipeArea(browser, baseUrl) {
+  const { context, page } = await phone(browser, { throttle: 1 });
+  try {
+    await appHome(page, baseUrl);
+    await appOpen(page, TIMED_ENTRY);
+    return await topScreen(page).getByTestId('page-area').evaluate((el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first open in the app on the slow link: the home screen loaded and warmed up on loopback
+ * speed, then the link slowed and card n tapped. Page 1 is visible at the first of the preview
+ * drawn from the ranges that have arrived and the document view's page 1; the copy is complete
+ * at the app's copy-complete mark or, where the app sets none, at the view's page 1, once the
+ * store is seen to hold the whole body.
+ * @param {Browser} browser @param {string} baseUrl @param {string} docOrigin @param {number} n @param {number} length @param {number} timeoutMs
+ */
+async function appSlowOpen(browser, baseUrl, docOrigin, n, length, timeoutMs) {
+  const docUrl = `${docOrigin}/uc?id=${docId(n)}`;
+  const { context, page, cdp } = await phone(browser, { throttle: SLOW_CPU_THROTTLE });
+  try {
+    await page.goto(baseUrl);
+    await topScreen(page).getByTestId('grid').waitFor();
+    await warmedUp(page);
+    const card = await centreOf(topScreen(page).getByTestId(`card-${n}`));
+    const link = await slowLink(cdp, docOrigin);
+    const since = await page.evaluate((tapMark) => {
+      document.addEventListener('click', (e) => performance.mark(tapMark, { startTime: e.timeStamp }), { capture: true, once: true });
+      return performance.now();
+    }, TAP_MARK);
+    await touchAt(page, card);
+    const tappedAt = Date.now();
+    const left = () => Math.max(1000, timeoutMs - (Date.now() - tappedAt));
+    const tapAt = (await markAfter(page, TAP_MARK, since)).t;
+    /** @type {{ visible: number, complete: number, stored: boolean, by: string, completeBy: string, why?: string, watched: typeof link }} */
+    const out = { visible: NaN, complete: NaN, stored: false, by: '', completeBy: '', watched: link };
+    const visible = await unlessGivenUp(firstMarkAfter(page, [{ name: PREVIEW_PAINTED_MARK, page: null }, { name: PAGE_PAINTED_MARK, page: 1 }], tapAt, left()), link, left());
+    if (!visible.mark) {
+      out.why = `no page 1: ${visible.why}`;
+      return out;
+    }
+    out.visible = visible.mark.t - tapAt;
+    out.by = visible.mark.name === PREVIEW_PAINTED_MARK ? 'preview' : 'view';
+    const complete = await unlessGivenUp(firstMarkAfter(page, [{ name: COPY_COMPLETE_MARK, page: null }, { name: PAGE_PAINTED_MARK, page: 1 }], tapAt, left()), link, left());
+    /** @type {number | null} */
+    let at = null;
+    out.completeBy = 'mark';
+    if (complete.mark?.name === COPY_COMPLETE_MARK) at = complete.mark.t;
+    else if (complete.mark) {
+      // The view is on screen: its copy is complete then if the store already holds all of it (an
+      // app that marks the copy's completion may still be storing it: its mark is waited for).
+      const held = await storedLength(page, docUrl);
+      const marked = (await marks(page, COPY_COMPLETE_MARK)).find((m) => m.t > tapAt);
+      if (marked) at = marked.t;
+      else if (held === length) {
+        at = complete.mark.t;
+        out.completeBy = 'view, store checked';
+      }
+      else {
+        const late = await unlessGivenUp(firstMarkAfter(page, [{ name: COPY_COMPLETE_MARK, page: null }], tapAt, left()), link, left());
+        if (late.mark) at = late.mark.t;
+        else out.why = `page 1 shown, but no copy stored: ${late.why}`;
+      }
+    } else out.why = `no copy stored: ${complete.why}`;
+    if (at !== null) out.complete = at - tapAt;
+    else out.completeBy = '';
+    out.stored = at !== null && (await storedLength(page, docUrl)) === length;
+    if (at !== null && !out.stored) out.why = `the store does not hold the whole body (${length} bytes) after the open`;
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A first open on the bare page on the slow link, by one of its buttons (#fetch: the whole body
+ * downloaded and stored, then page 1 drawn; #ranges: pdf.js by ranges), timed from the tap.
+ * @param {Browser} browser @param {string} pipelineUrl @param {string} docOrigin @param {number} n @param {Area} area @param {'#fetch' | '#ranges'} which @param {number} timeoutMs
+ */
+async function pipelineSlowOpen(browser, pipelineUrl, docOrigin, n, area, which, timeoutMs) {
+  const { context, page, cdp } = await phone(browser, { throttle: SLOW_CPU_THROTTLE });
+  try {
+    await page.goto(pipelineUrl);
+    await page.evaluate(
+      async ([a, u]) => {
+        await window.pipeline.ready();
+        window.pipeline.setArea(a);
+        window.pipeline.setDocument(u);
+      },
+      /** @type {[Area, string]} */ ([area, `${docOrigin}/uc?id=${docId(n)}`]),
+    );
+    const at = await centreOf(page.locator(which));
+    await sleep(1000);
+    const link = await slowLink(cdp, docOrigin);
+    const since = await page.evaluate(() => performance.now());
+    await touchAt(page, at);
+    const done = await unlessGivenUp(firstMarkAfter(page, [{ name: PIPELINE_DONE_MARK, page: null }], since, timeoutMs), link, timeoutMs);
+    const detail = done.mark?.detail;
+    const why = detail ? detail.error && `the open failed: ${detail.error}` : `no page 1: ${done.why}`;
+    return { took: detail && !detail.error ? /** @type {number} */ (detail.took) : NaN, why, watched: link };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Serves `bytes` as entry n's body from the document host (null: its own document again), in
+ * process where the bench has the host, else through the host's loopback control endpoint.
+ * @param {DocumentHost | null} docHost @param {string} docOrigin @param {number} n @param {Buffer | null} bytes
+ */
+async function serveBody(docHost, docOrigin, n, bytes) {
+  if (docHost) return docHost.setFault(docId(n), bytes && { body: bytes });
+  const reply = await fetch(`${docOrigin}/__control/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: docId(n), fault: bytes && { bodyBase64: bytes.toString('base64') } }),
+  });
+  if (!reply.ok) throw new Error(`the document host refused the body: ${reply.status} ${await reply.text()}`);
+}
+
+/** The document host's request log. @param {DocumentHost | null} docHost @param {string} docOrigin @returns {Promise<RequestRecord[]>} */
+const hostLog = async (docHost, docOrigin) => (docHost ? [...docHost.requests] : (await fetch(`${docOrigin}/__control/requests`)).json());
+
+/**
+ * Runs `open` and checks it against the host's log once its page has closed (a request still
+ * going out as the open ended is then in both): a GET the host answered for entry n with a range
+ * (or none) that no request among the page's network events asked for went around the emulated
+ * link (a worker's request, say), and the side's figure is then not one of the slow link. Ranges,
+ * not counts: the network stack may send one of the page's requests twice (a retry on a
+ * connection the host had closed), both under the emulation.
+ * @template {{ watched: ReturnType<typeof watchLink> }} T
+ * @param {DocumentHost | null} docHost @param {string} docOrigin @param {number} n @param {() => Promise<T>} open
+ */
+async function onTheLink(docHost, docOrigin, n, open) {
+  const before = (await hostLog(docHost, docOrigin)).length;
+  const { watched, ...result } = await open();
+  const link = watched.summary();
+  const answered = (await hostLog(docHost, docOrigin)).slice(before).filter((r) => r.id === docId(n));
+  const bypassed = answered.filter((r) => r.method !== 'OPTIONS' && !link.asked.includes(r.headers.range ?? '')).length;
+  const hostSaw = answered.map((r) => `${r.method} ${r.status}${r.headers.range ? ` ${r.headers.range}` : ''}`);
+  return { ...result, link, hostSaw, bypassed };
+}
+
+/**
+ * One round of the slow-link group: each side's open, checked against the host's log.
+ * @typedef {Awaited<ReturnType<typeof onTheLink<Awaited<ReturnType<typeof appSlowOpen>>>>>} AppSlowOpen
+ * @typedef {Awaited<ReturnType<typeof onTheLink<Awaited<ReturnType<typeof pipelineSlowOpen>>>>>} PipelineSlowOpen
+ * @typedef {{ app: AppSlowOpen, whole: PipelineSlowOpen, ranges: PipelineSlowOpen }} SlowRound
+ */
+
+/**
+ * The slow-link group: per document, rounds of the three sides in turn (their order turning each
+ * round), each a first open in a new context with nothing stored.
+ * @param {{ browser: Browser, baseUrl: string, pipelineUrl: string, docOrigin: string, docHost: DocumentHost | null, work: string }} opts
+ * @returns {Promise<Row[]>}
+ */
+async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHost, work }) {
+  /** @type {Row[]} */
+  const rows = [];
+  const area = await recipeArea(browser, baseUrl);
+  for (const { pkg, file, entry, target } of SLOW_DOCUMENTS) {
+    const got = await debianFile(work, pkg, file);
+    if (got.skipped) {
+      console.log(`  slow-link document skipped: ${got.skipped}`);
+      continue;
+    }
+    const bytes = /** @type {Buffer} */ (got.bytes);
+    const size = sizeLabel(bytes.length);
+    const timeoutMs = slowTimeout(bytes.length);
+    await serveBody(docHost, docOrigin, entry, bytes);
+    /** @type {SlowRound[]} */
+    const rounds = [];
+    try {
+      for (let i = 0; i < SLOW_RUNS; i++) {
+        const sides = {
+          app: () => onTheLink(docHost, docOrigin, entry, () => appSlowOpen(browser, baseUrl, docOrigin, entry, bytes.length, timeoutMs)),
+          whole: () => onTheLink(docHost, docOrigin, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#fetch', timeoutMs)),
+          ranges: () => onTheLink(docHost, docOrigin, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#ranges', timeoutMs)),
+        };
+        const order = /** @type {(keyof typeof sides)[]} */ (['app', 'whole', 'ranges']);
+        /** @type {Record<string, any>} */
+        const round = {};
+        for (let k = 0; k < order.length; k++) {
+          const side = order[(i + k) % order.length];
+          try {
+            round[side] = await sides[side]();
+          } catch (e) {
+            // A side that broke (a page that did not load, a warm-up that never ended) is a round
+            // without its figure, said as such, not the end of the group.
+            const why = `broke: ${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]}`;
+            round[side] = { visible: NaN, complete: NaN, took: NaN, stored: false, by: '', completeBy: '', why, bypassed: 0, hostSaw: [], link: { asked: [], statuses: {}, ranges: 0, firstRange: null, bytes: 0, others: [] } };
+          }
+        }
+        const r = /** @type {SlowRound} */ (round);
+        rounds.push(r);
+        printSlowRound(size, i + 1, order.map((_, k) => order[(i + k) % order.length]), r);
+      }
+    } finally {
+      await serveBody(docHost, docOrigin, entry, null);
+    }
+    const label = `reader, slow link ${size}`;
+    /**
+     * A figure over the rounds where both sides have one.
+     * @param {(r: SlowRound) => number} app @param {(r: SlowRound) => number} base
+     */
+    const fig = (app, base) => {
+      const both = rounds.filter((r) => Number.isFinite(app(r)) && Number.isFinite(base(r)));
+      if (both.length === 0) return { value: 'n/a' };
+      return pairedFigure(both, both, (r) => [app(r)], (r) => [base(r)]);
+    };
+    const complete = rounds.filter((r) => r.app.stored).length;
+    rows.push(
+      { name: `${label}: tap to page 1 visible`, unit: 'ms', target, ...fig((r) => r.app.visible, (r) => r.whole.took) },
+      { name: "  … beside pdf.js's own range loading", unit: 'ms', ...fig((r) => r.app.visible, (r) => r.ranges.took) },
+      { name: `${label}: tap to copy stored`, unit: 'ms', ...fig((r) => r.app.complete, (r) => r.whole.took) },
+      { name: `${label}: first open completes`, unit: 'rounds', value: `${complete}/${rounds.length}`, ok: rounds.length > 0 && complete === rounds.length },
+    );
+  }
+  return rows;
+}
+
+/**
+ * One line per round (each takes minutes), and what each side fetched with READER_BENCH_VERBOSE.
+ * @param {string} size @param {number} n @param {string[]} order @param {SlowRound} r
+ */
+function printSlowRound(size, n, order, { app, whole, ranges }) {
+  const ms = (/** @type {number} */ t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'none');
+  console.log(
+    `  slow link ${size}, round ${n} (${order.join(', ')}): app page 1 visible ${ms(app.visible)}${app.by ? ` (${app.by})` : ''}, copy stored ${ms(app.complete)}${app.completeBy ? ` (${app.completeBy})` : ''}; ` +
+      `whole download ${ms(whole.took)}; pdf.js ranges ${ms(ranges.took)}`,
+  );
+  for (const [side, r] of /** @type {[string, { why?: string, bypassed: number, hostSaw: string[], link: ReturnType<ReturnType<typeof watchLink>['summary']> }][]} */ ([['app', app], ['whole download', whole], ['pdf.js ranges', ranges]])) {
+    if (r.why) console.log(`    ${side}: ${r.why}`);
+    if (r.bypassed) console.log(`    ${side}: ${r.bypassed} of the host's replies answered requests that the page's emulated link never sent; its figure is not the slow link's`);
+    if (r.link.others.length) console.log(`    ${side}: ${r.link.others.length} other requests also went over the slow link (${r.link.others.slice(0, 3).join(', ')}${r.link.others.length > 3 ? ', …' : ''})`);
+    verbose(`  ${side}: on the link`, n, { replies: r.link.statuses, ranges: r.link.ranges, firstRange: r.link.firstRange, bytes: r.link.bytes });
+    verbose(`  ${side}: the host answered`, n, r.hostSaw);
+  }
+}
 
 // ---- memory ----
 
@@ -605,15 +1120,16 @@ async function buildPipeline(outDir, benchDocPath) {
 }
 
 /**
- * @param {{ baseUrl: string, docHostUrl?: string, docHostPort?: number, workDir?: string }} opts
+ * @param {{ baseUrl: string, docHost?: DocumentHost, docHostUrl?: string, docHostPort?: number, workDir?: string }} opts
  *   the app as built and served (its document origin being the doc host), and either a running
- *   document host or the port to start one on
+ *   document host (in process, or only its address) or the port to start one on
  * @returns {Promise<Row[]>}
  */
-export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir }) {
+export async function runReaderBench({ baseUrl, docHost, docHostUrl, docHostPort, workDir }) {
   const work = workDir ?? (await mkdtemp(join(tmpdir(), 'bench-reader-')));
-  const host = docHostUrl ? null : await startDocumentHost({ port: docHostPort ?? 0 });
-  const docOrigin = docHostUrl ?? /** @type {NonNullable<typeof host>} */ (host).url;
+  const host = docHost || docHostUrl ? null : await startDocumentHost({ port: docHostPort ?? 0 });
+  const inProcess = docHost ?? host;
+  const docOrigin = docHost?.url ?? docHostUrl ?? /** @type {NonNullable<typeof host>} */ (host).url;
   const benchDocPath = join(work, 'bench-doc.pdf');
   await makeBenchDocument(benchDocPath, { pages: BENCH_PAGE_COUNT });
   const pipelineDir = join(work, 'reader-pipeline');
@@ -647,10 +1163,13 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
       /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
       const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
       rows.push(
-        { name: 'reader: start to page 1, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
-        { name: 'reader: start to page 1, first open', unit: 'ms', target: 1.2, ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
-        { name: '  … beside a first open that stores nothing', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.firstOpen]) },
+        // From the tap on both sides: what a person waits for. From the screen's start (the app)
+        // and the handler's (the bare page), printed as diagnostics.
         { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+        { name: 'reader: tap to page 1 painted, first open', unit: 'ms', target: 1.3, ...fig((r) => [r.firstOpen.tap], (r) => [r.tapFirstOpen]) },
+        { name: 'reader: start to page 1, stored copy', unit: 'ms', ...fig((r) => [r.stored.start], (r) => [r.stored]) },
+        { name: 'reader: start to page 1, first open', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
+        { name: '  … beside a first open that stores nothing', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.firstOpen]) },
         { name: 'reader: tap to title bar painted', unit: 'ms', ...fig((r) => [r.stored.bar, r.firstOpen.bar], (r) => [r.bar]) },
         { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
         { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)]) },
@@ -662,19 +1181,20 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
         console.log(`  real-world document skipped: ${real.skipped}`);
       } else {
         const bytes = /** @type {Buffer} */ (real.bytes);
-        await writeFile(join(pipelineDir, 'real-doc.pdf'), bytes);
         /** @type {AppRun[]} */
         const app = [];
         /** @type {PipelineRun[]} */
         const base = [];
         const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
-        const route = routeDocument(docOrigin, baseUrl, REAL_ENTRY, bytes);
+        // Both sides fetch the same address, answered the same way.
+        const route = routeDocument(docOrigin, REAL_ENTRY, bytes);
+        const realUrl = `${docOrigin}/uc?id=${docId(REAL_ENTRY)}`;
         try {
           const warm = await appRun(browser, baseUrl, { entry: REAL_ENTRY, route, zoom: false });
-          await pipelineRun(browser, pipelineUrl, './real-doc.pdf', warm.area, { zoom: false });
+          await pipelineRun(browser, pipelineUrl, realUrl, warm.area, { zoom: false, route });
           for (let i = 0; i < RUNS; i++) {
             app.push(await appRun(browser, baseUrl, { entry: REAL_ENTRY, route, zoom: false }));
-            base.push(await pipelineRun(browser, pipelineUrl, './real-doc.pdf', warm.area, { zoom: false }));
+            base.push(await pipelineRun(browser, pipelineUrl, realUrl, warm.area, { zoom: false, route }));
             verbose('real-world run', i + 1, { app: app[i], pipeline: base[i] });
           }
         } finally {
@@ -683,10 +1203,20 @@ export async function runReaderBench({ baseUrl, docHostUrl, docHostPort, workDir
         /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
         const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
         rows.push(
-          { name: 'reader, real-world PDF: start, stored copy', unit: 'ms', target: 1.2, ...fig((r) => [r.stored.start], (r) => [r.stored]) },
           { name: 'reader, real-world PDF: tap to page 1, stored', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+          { name: 'reader, real-world PDF: tap to page 1, first', unit: 'ms', target: 1.3, ...fig((r) => [r.firstOpen.tap], (r) => [r.tapFirstOpen]) },
+          { name: 'reader, real-world PDF: start, stored copy', unit: 'ms', ...fig((r) => [r.stored.start], (r) => [r.stored]) },
+          { name: 'reader, real-world PDF: start, first open', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
           { name: 'reader, real-world PDF: Next', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
         );
+      }
+    }
+    if (wants('slownet')) {
+      const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+      try {
+        rows.push(...(await slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHost: inProcess, work })));
+      } finally {
+        await browser.close();
       }
     }
     if (wants('paging')) {
@@ -736,7 +1266,7 @@ async function main() {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const app = await startStaticServer({ roots: { '/': distDir } });
   try {
-    const rows = await runReaderBench({ baseUrl: `${app.url}/`, docHostUrl: host.url, workDir: work });
+    const rows = await runReaderBench({ baseUrl: `${app.url}/`, docHost: host, workDir: work });
     const failed = printRows(rows);
     process.exitCode = failed ? 1 : 0;
   } finally {
