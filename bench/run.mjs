@@ -27,6 +27,8 @@ try {
   if (process.env.BENCH_ONLY !== 'home' && (await access(readerBench).then(() => true, () => false))) {
     const { runReaderBench } = await import(readerBench);
     rows.push(...(await runReaderBench({ baseUrl: `${server.url}/`, distDir, docHostPort: DOC_HOST_PORT, workDir: work })));
+    const { runPickerBench } = await import('./picker.mjs');
+    rows.push(...(await runPickerBench({ baseUrl: `${server.url}/`, docHostPort: DOC_HOST_PORT })));
   }
 } finally {
   await server.close();
