@@ -10,15 +10,13 @@
 // PICKER_BENCH_RUNS sets the rounds (5), PICKER_BENCH_VERBOSE=1 prints each round's taps.
 // runPickerBench takes an app already built and served, for bench/run.mjs.
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { runStandalone } from './standalone.mjs';
+import { markAfter } from './marks.mjs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
-import { median, pairedFigure, printRows } from './table.mjs';
-import { startStaticServer } from './static-server.mjs';
+import { median, pairedFigure } from './table.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
 import { afterPainted, PAGE_PAINTED_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
@@ -28,7 +26,6 @@ import { startDocumentHost } from '../dev/docHost.mjs';
 /** @typedef {import('../dev/docHost.mjs').DocumentHost} DocumentHost */
 /** @typedef {import('./table.mjs').Row} Row */
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.PICKER_BENCH_RUNS ?? 5);
 /** Taps timed in each round, on one open of the document; the picker is closed between them. */
 const TAPS = 3;
@@ -75,41 +72,6 @@ export async function repeatedPageDocument(pages) {
 }
 
 /**
- * Resolves with the time of the first mark named `name` later than `after` (for page
- * `pageNumber`, where given), watched with a PerformanceObserver so nothing polls the page while
- * a tap is timed; rejects after `timeoutMs`.
- * @param {Page} page @param {string} name @param {number} after @param {number | null} [pageNumber] @param {number} [timeoutMs]
- * @returns {Promise<number>}
- */
-async function markAfter(page, name, after, pageNumber = null, timeoutMs = 60_000) {
-  const t = await page.evaluate(
-    ([name, after, pageNumber, timeoutMs]) =>
-      new Promise((resolve) => {
-        const find = () =>
-          /** @type {PerformanceMark[]} */ (performance.getEntriesByName(name, 'mark')).find((m) => m.startTime > after && (pageNumber === null || m.detail?.page === pageNumber))
-            ?.startTime;
-        const now = find();
-        if (now !== undefined) return resolve(now);
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          resolve(null);
-        }, timeoutMs);
-        const observer = new PerformanceObserver(() => {
-          const m = find();
-          if (m === undefined) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(m);
-        });
-        observer.observe({ type: 'mark' });
-      }),
-    /** @type {[string, number, number | null, number]} */ ([name, after, pageNumber, timeoutMs]),
-  );
-  if (t === null) throw new Error(`no ${name} mark within ${Math.round(timeoutMs / 1000)} s`);
-  return /** @type {number} */ (t);
-}
-
-/**
  * Where a finger would tap `target`, found before the tap is timed: the tap itself is then one
  * touch, with none of the checks a locator's tap runs in the page.
  * @param {import('@playwright/test').Locator} target
@@ -146,8 +108,8 @@ async function tapToPicker(page) {
     [TAP_MARK, SHOWN_MARK, PICKER],
   );
   await page.touchscreen.tap(indicator.x, indicator.y);
-  const tapAt = await markAfter(page, TAP_MARK, since);
-  const shownAt = await markAfter(page, SHOWN_MARK, tapAt);
+  const tapAt = (await markAfter(page, TAP_MARK, since)).t;
+  const shownAt = (await markAfter(page, SHOWN_MARK, tapAt)).t;
   await page.locator(PICKER).getByRole('button', { name: 'Cancel' }).tap();
   await page.locator(PICKER).waitFor({ state: 'detached' });
   return shownAt - tapAt;
@@ -227,22 +189,6 @@ export async function runPickerBench({ baseUrl, docHost, docHostPort }) {
 }
 
 /** Run alone: a document host, the app built against it, and the figures. */
-async function main() {
-  const work = await mkdtemp(join(tmpdir(), 'bench-picker-'));
-  const host = await startDocumentHost({ port: 0 });
-  const settingsPath = join(work, 'settings.json');
-  await writeFile(settingsPath, JSON.stringify({ documentOrigin: host.url }));
-  process.env.APP_SETTINGS = settingsPath;
-  const distDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const app = await startStaticServer({ roots: { '/': distDir } });
-  try {
-    const rows = await runPickerBench({ baseUrl: `${app.url}/`, docHost: host });
-    process.exitCode = printRows(rows) ? 1 : 0;
-  } finally {
-    await app.close();
-    await host.close();
-  }
-}
+const main = () => runStandalone('bench-picker', ({ baseUrl, docHost }) => runPickerBench({ baseUrl, docHost }));
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

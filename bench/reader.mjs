@@ -14,13 +14,15 @@
 //
 // bench/run.mjs imports runReaderBench and passes the app it built and served.
 import { chromium } from '@playwright/test';
+import { runStandalone } from './standalone.mjs';
+import { firstMarkAfter, markAfter } from './marks.mjs';
 import { build } from 'vite';
 import { cp, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
-import { median, pairedFigure, printRows } from './table.mjs';
+import { median, pairedFigure } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
 import {
@@ -101,56 +103,6 @@ const topScreen = (page) => page.locator('[data-testid="screen"][data-top]');
 /** @param {Page} page @param {string} name */
 const marks = (page, name) =>
   page.evaluate((n) => /** @type {PerformanceMark[]} */ (performance.getEntriesByName(n, 'mark')).map((m) => ({ t: m.startTime, detail: m.detail })), name);
-
-/**
- * Resolves with the earliest of the marks `wanted` later than `after` (each a name and, where not
- * null, the page its detail must name), or with null once `timeoutMs` have passed without one. The
- * page watches its marks with a PerformanceObserver: nothing polls, and none of Playwright's own
- * page scripts runs, while an action is timed.
- * @param {Page} page @param {{ name: string, page: number | null }[]} wanted @param {number} after @param {number} timeoutMs
- * @returns {Promise<{ name: string, t: number, detail: any } | null>}
- */
-const firstMarkAfter = (page, wanted, after, timeoutMs) =>
-  page.evaluate(
-    ([wanted, after, timeoutMs]) =>
-      new Promise((resolve) => {
-        const find = () =>
-          wanted
-            .flatMap((w) =>
-              /** @type {PerformanceMark[]} */ (performance.getEntriesByName(w.name, 'mark'))
-                .filter((m) => m.startTime > after && (w.page === null || m.detail?.page === w.page))
-                .map((m) => ({ name: w.name, t: m.startTime, detail: m.detail })),
-            )
-            .sort((a, b) => a.t - b.t)[0];
-        const now = find();
-        if (now) return resolve(now);
-        const timer = setTimeout(() => {
-          observer.disconnect();
-          resolve(null);
-        }, timeoutMs);
-        const observer = new PerformanceObserver(() => {
-          const m = find();
-          if (!m) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(m);
-        });
-        observer.observe({ type: 'mark' });
-      }),
-    /** @type {[{ name: string, page: number | null }[], number, number]} */ ([wanted, after, timeoutMs]),
-  );
-
-/**
- * Resolves with the time of the first mark named `name` later than `after` (for page
- * `pageNumber`, where given) and its detail; rejects after `timeoutMs`.
- * @param {Page} page @param {string} name @param {number} after @param {number} [pageNumber] @param {number} [timeoutMs]
- * @returns {Promise<{ t: number, detail: any }>}
- */
-const markAfter = async (page, name, after, pageNumber, timeoutMs = 60_000) => {
-  const m = await firstMarkAfter(page, [{ name, page: pageNumber ?? null }], after, timeoutMs);
-  if (!m) throw new Error(`no ${name} mark within ${Math.round(timeoutMs / 1000)} s`);
-  return m;
-};
 
 /** Marks the bench itself leaves in the page. */
 const TAP_MARK = 'bench:tap';
@@ -370,6 +322,22 @@ async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = tru
 // ---- the bare pipeline ----
 
 /**
+ * Opens the bare pipeline page with its worker warmed up, drawing for `area` and opening `docUrl`.
+ * @param {Page} page @param {string} pipelineUrl @param {Area} area @param {string} docUrl
+ */
+async function pipelinePage(page, pipelineUrl, area, docUrl) {
+  await page.goto(pipelineUrl);
+  await page.evaluate(
+    async ([a, u]) => {
+      await window.pipeline.ready();
+      window.pipeline.setArea(a);
+      window.pipeline.setDocument(u);
+    },
+    /** @type {[Area, string]} */ ([area, docUrl]),
+  );
+}
+
+/**
  * @param {Browser} browser @param {string} pipelineUrl @param {string} docUrl @param {Area} area
  * @param {{ zoom?: boolean, route?: (page: Page) => Promise<unknown> }} [options]
  */
@@ -377,15 +345,7 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true, ro
   const { context, page } = await phone(browser);
   try {
     if (route) await route(page);
-    await page.goto(pipelineUrl);
-    await page.evaluate(
-      async ([a, u]) => {
-        await window.pipeline.ready();
-        window.pipeline.setArea(a);
-        window.pipeline.setDocument(u);
-      },
-      /** @type {[Area, string]} */ ([area, docUrl]),
-    );
+    await pipelinePage(page, pipelineUrl, area, docUrl);
     const [fetchStored, open, bar, next] = await Promise.all(['#fetch', '#open', '#bar', '#next'].map((id) => centreOf(page.locator(id))));
     await sleep(1500);
     // Each open starts with no document open: the one before is ended (it is torn down in the
@@ -778,15 +738,7 @@ async function appSlowOpen(browser, baseUrl, docOrigin, n, length, timeoutMs) {
 async function pipelineSlowOpen(browser, pipelineUrl, docOrigin, n, area, which, timeoutMs) {
   const { context, page, cdp } = await phone(browser, { throttle: SLOW_CPU_THROTTLE });
   try {
-    await page.goto(pipelineUrl);
-    await page.evaluate(
-      async ([a, u]) => {
-        await window.pipeline.ready();
-        window.pipeline.setArea(a);
-        window.pipeline.setDocument(u);
-      },
-      /** @type {[Area, string]} */ ([area, `${docOrigin}/uc?id=${docId(n)}`]),
-    );
+    await pipelinePage(page, pipelineUrl, area, `${docOrigin}/uc?id=${docId(n)}`);
     const at = await centreOf(page.locator(which));
     await sleep(1000);
     const link = await slowLink(cdp, docOrigin);
@@ -1251,28 +1203,7 @@ export async function runReaderBench({ baseUrl, docHost, docHostUrl, docHostPort
   }
 }
 
-/**
- * The app starts the renderer on idle time once the home screen is interactive. Until the entry
- * point does so itself, the standalone run adds that call, so the figures show the app as meant.
- */
 /** Run alone: a document host, the app built against it, and the figures. */
-async function main() {
-  const work = await mkdtemp(join(tmpdir(), 'bench-reader-'));
-  const host = await startDocumentHost({ port: 0 });
-  const settingsPath = join(work, 'settings.json');
-  await writeFile(settingsPath, JSON.stringify({ documentOrigin: host.url }));
-  process.env.APP_SETTINGS = settingsPath;
-  const distDir = join(work, 'dist');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const app = await startStaticServer({ roots: { '/': distDir } });
-  try {
-    const rows = await runReaderBench({ baseUrl: `${app.url}/`, docHost: host, workDir: work });
-    const failed = printRows(rows);
-    process.exitCode = failed ? 1 : 0;
-  } finally {
-    await app.close();
-    await host.close();
-  }
-}
+const main = () => runStandalone('bench-reader', ({ baseUrl, docHost, workDir }) => runReaderBench({ baseUrl, docHost, workDir }));
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();
