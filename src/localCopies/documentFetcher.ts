@@ -3,6 +3,7 @@ import type { CopyStore, StoredCopy } from './copyStore';
 import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
 import type { HttpClient, HttpReply } from './httpClient';
 import { transferBody, type PartialBody, type TransferListener, type TransferProgress } from './bodyTransfer';
+import { openListenerRelay, type OpenListener } from './openListenerRelay';
 import { copiesToRemove } from './retention';
 import { StoreSilentError, storeGuard } from './storeGuard';
 
@@ -17,18 +18,7 @@ export interface LocalCopy {
   readonly data: ArrayBuffer;
 }
 
-export type { PartialBody, TransferProgress };
-
-/** What an open is told while its copy is being downloaded (nothing, for a stored copy). */
-export interface OpenListener {
-  /** How far the download has come; called again as bytes arrive. */
-  onProgress?(progress: TransferProgress): void;
-  /**
-   * The body, readable before its last byte, where the host sends it in ranges. Called again
-   * should the body start over; the earlier one's reads then fail.
-   */
-  onPartial?(partial: PartialBody): void;
-}
+export type { OpenListener, PartialBody, TransferProgress };
 
 export interface DocumentFetcher {
   /**
@@ -90,10 +80,8 @@ interface Download {
   waiting: number;
   /** True once one open has the downloaded buffer itself; every other gets a copy. */
   isBodyGiven: boolean;
-  /** The listeners of the opens waiting, and what they were last told, for an open that joins late. */
-  readonly listeners: Set<OpenListener>;
-  progress: TransferProgress | null;
-  partial: PartialBody | null;
+  /** Tells the opens waiting what the transfer tells, an open that joins late included. */
+  readonly told: ReturnType<typeof openListenerRelay>;
 }
 
 interface Refresh {
@@ -167,10 +155,6 @@ export function createDocumentFetcher({
     }
   };
 
-  /** The reply, the body brought by ranges where the host allows it (see transferBody). */
-  const get = (url: string, headers: Record<string, string>, listener?: TransferListener): Promise<HttpReply> =>
-    transferBody(http, url, headers, listener);
-
   /**
    * The one way new bytes reach the store, for downloads and refreshes alike: the body must be a
    * whole PDF file and pass `check` (given a buffer of its own, which it may detach); then the
@@ -188,7 +172,7 @@ export function createDocumentFetcher({
     return copy;
   };
 
-  const download = async (url: string, listener: TransferListener): Promise<StoredCopy> => storeReply(url, await get(url, {}, listener));
+  const download = async (url: string, listener: TransferListener): Promise<StoredCopy> => storeReply(url, await transferBody(http, url, {}, listener));
 
   /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
   const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
@@ -204,7 +188,7 @@ export function createDocumentFetcher({
    * refresh fails, also when the renderer cannot read the new body.
    */
   const refresh = async (stored: StoredCopy): Promise<void> => {
-    const reply = await get(stored.url, validatorsOf(stored));
+    const reply = await transferBody(http, stored.url, validatorsOf(stored));
     if (reply.status === 304) {
       const renewed = renewedCopy(stored, reply);
       await write(() => store.renew(stored.url, renewed.headers, renewed.policy), `Renewing ${stored.url}`);
@@ -229,14 +213,10 @@ export function createDocumentFetcher({
    */
   const join = async (entry: Download, listener?: OpenListener): Promise<LocalCopy> => {
     entry.waiting++;
-    if (listener) {
-      entry.listeners.add(listener);
-      if (entry.progress) listener.onProgress?.(entry.progress);
-      if (entry.partial) listener.onPartial?.(entry.partial);
-    }
+    if (listener) entry.told.add(listener);
     const copy = await entry.promise.finally(() => {
       entry.waiting--;
-      if (listener) entry.listeners.delete(listener);
+      if (listener) entry.told.remove(listener);
     });
     const isLast = entry.waiting === 0 && !entry.isBodyGiven;
     if (isLast) entry.isBodyGiven = true;
@@ -244,18 +224,8 @@ export function createDocumentFetcher({
   };
 
   const startDownload = (url: string): Download => {
-    const told: Pick<Download, 'listeners' | 'progress' | 'partial'> = { listeners: new Set(), progress: null, partial: null };
-    const promise = download(url, {
-      onProgress(progress) {
-        told.progress = progress;
-        for (const listener of told.listeners) listener.onProgress?.(progress);
-      },
-      onPartial(partial) {
-        told.partial = partial;
-        for (const listener of told.listeners) listener.onPartial?.(partial);
-      },
-    });
-    const entry: Download = Object.assign(told, { isRefresh: false as const, promise, waiting: 0, isBodyGiven: false });
+    const told = openListenerRelay();
+    const entry: Download = { isRefresh: false, promise: download(url, told.listener), waiting: 0, isBodyGiven: false, told };
     transfer(url, entry);
     return entry;
   };

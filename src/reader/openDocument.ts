@@ -1,5 +1,6 @@
 import type { Receta } from '../catalogue/recetas';
-import type { DocumentFetcher, OpenListener, PartialBody, TransferProgress } from '../localCopies/documentFetcher';
+import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCopies/documentFetcher';
+import { openListenerRelay } from '../localCopies/openListenerRelay';
 import { abortError, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
@@ -122,33 +123,6 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
   };
 }
 
-/**
- * What a download tells an open, kept for the screen that takes the open over later: it is told
- * the latest of each at once, then what follows.
- */
-function relayedListener() {
-  let screen: OpenListener | null = null;
-  let progress: TransferProgress | null = null;
-  let partial: PartialBody | null = null;
-  return {
-    listener: {
-      onProgress(p: TransferProgress) {
-        progress = p;
-        screen?.onProgress?.(p);
-      },
-      onPartial(p: PartialBody) {
-        partial = p;
-        screen?.onPartial?.(p);
-      },
-    } satisfies OpenListener,
-    attach(to: OpenListener) {
-      screen = to;
-      if (progress) to.onProgress?.(progress);
-      if (partial) to.onPartial?.(partial);
-    },
-  };
-}
-
 interface OpenedAhead {
   readonly opening: Promise<OpenedDocument>;
   readonly attach: (listener: OpenListener) => void;
@@ -169,10 +143,11 @@ const AHEAD_UNTAKEN_MS = 10_000;
  * is the screen's to report, as if the screen had started the open itself.
  */
 export function openAhead(url: string, deps: OpenDeps): void {
-  const relay = relayedListener();
+  // What the download tells before a screen takes the open over is told to that screen then.
+  const relay = openListenerRelay();
   const opening = openDocument(url, deps, relay.listener);
   opening.catch(() => {});
-  const ahead: OpenedAhead = { opening, attach: relay.attach };
+  const ahead: OpenedAhead = { opening, attach: relay.add };
   const queue = openedAhead.get(url) ?? [];
   queue.push(ahead);
   openedAhead.set(url, queue);
