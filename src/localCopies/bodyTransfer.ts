@@ -160,22 +160,19 @@ export async function transferBody(
   try {
     for (let restarts = 0; ; restarts++) {
       const firstAskedAt = Date.now();
-      const first = await get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, (received, head) => {
-        const total = wholeLength(head);
-        listener.onProgress?.({ received, total });
-      });
+      const first = await get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, reportProgress(listener));
       const part = first.status === 206 ? partOf(first, 0) : null;
       const validator = rangeValidator(first.headers);
       const encoding = (first.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       if (first.status !== 206) return first;
       // A range this client cannot join safely (no usable Content-Range, no validator, or counted
       // in encoded bytes): the body comes whole instead.
-      if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportWhole(listener));
+      if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportProgress(listener));
       if (part.total > MAX_DOCUMENT_BYTES) throw new DocumentDownloadError(url, 'too-large', `${part.total} bytes announced`);
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;
       const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal });
-      if (result === 'unjoinable') return await get({ ...headers }, reportWhole(listener));
+      if (result === 'unjoinable') return await get({ ...headers }, reportProgress(listener));
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
     }
@@ -189,14 +186,15 @@ export async function transferBody(
 /** Content-Length of a whole reply, or the total of a 206's Content-Range. */
 function wholeLength(head: ReplyHead): number | null {
   if (head.status === 206) {
-    const total = /\/(\d+)\s*$/.exec(head.headers['content-range'] ?? '')?.[1];
+    const total = CONTENT_RANGE.exec(head.headers['content-range'] ?? '')?.[3];
     return total === undefined ? null : Number(total);
   }
   const length = Number(head.headers['content-length'] ?? NaN);
   return head.status >= 200 && head.status <= 299 && Number.isInteger(length) ? length : null;
 }
 
-const reportWhole = (listener: TransferListener) => (received: number, head: ReplyHead) =>
+/** Tells `listener` a reply's progress towards the whole body's length, where it is known. */
+const reportProgress = (listener: TransferListener) => (received: number, head: ReplyHead) =>
   listener.onProgress?.({ received, total: wholeLength(head) });
 
 interface RangedRest {
@@ -236,6 +234,8 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
   const isIn = new Uint8Array(units);
   const isAsked = new Uint8Array(units);
   const unitAt = (offset: number) => Math.floor(offset / RANGE_UNIT_BYTES);
+  /** The units that bytes [from, to) fall in: the first, and the one after the last. */
+  const unitsOf = (from: number, to: number): [number, number] => [unitAt(from), Math.min(units, unitAt(to - 1) + 1)];
   const endOf = (unit: number) => Math.min(total, unit * RANGE_UNIT_BYTES);
   let unitsIn = 0;
   let bytesIn = 0;
@@ -278,7 +278,8 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
   };
 
   const isAllIn = (from: number, to: number) => {
-    for (let u = unitAt(from); u < Math.min(units, unitAt(to - 1) + 1); u++) if (!isIn[u]) return false;
+    const [first, end] = unitsOf(from, to);
+    for (let u = first; u < end; u++) if (!isIn[u]) return false;
     return true;
   };
 
@@ -346,11 +347,15 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
       },
       target,
     );
+    /** The range is no longer being asked for, however its request ended. */
+    const answered = () => {
+      inFlight.delete(asked);
+      if (isSequential) sequential = null;
+      for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 0;
+    };
     void request.then(
       (reply) => {
-        inFlight.delete(asked);
-        if (isSequential) sequential = null;
-        for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 0;
+        answered();
         if (ended) return;
         if (reply.status === 200) return end({ replaced: reply });
         // A range (or a 416 for one past the end) of another version: the body has changed.
@@ -372,9 +377,7 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
         next();
       },
       (error) => {
-        inFlight.delete(asked);
-        if (isSequential) sequential = null;
-        for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 0;
+        answered();
         if (ended) return;
         if (error instanceof DocumentDownloadError && error.failure !== 'network') return end({ error });
         retry(error);
@@ -394,7 +397,8 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
   /** The next unit missing for a waiting read, if any. */
   const wantedUnit = (): number | null => {
     for (const read of reads) {
-      for (let u = unitAt(read.from); u < Math.min(units, unitAt(read.to - 1) + 1); u++) if (!isIn[u] && !isAsked[u]) return u;
+      const [first, end] = unitsOf(read.from, read.to);
+      for (let u = first; u < end; u++) if (!isIn[u] && !isAsked[u]) return u;
     }
     return null;
   };

@@ -95,9 +95,9 @@ export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, p
     async get(url, { headers, signal, onProgress }) {
       requests.push({ url, headers: { ...headers } });
       const { body, etag } = document;
-      const isLaterRange = (headers['range'] ?? '').startsWith('bytes=') && !(headers['range'] ?? '').startsWith('bytes=0-');
-      const validators: Record<string, string> = etag && !(omitsRangeValidators && isLaterRange) ? { etag } : {};
       const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
+      const isLaterRange = range !== null && Number(range[1]) > 0;
+      const validators: Record<string, string> = etag && !(omitsRangeValidators && isLaterRange) ? { etag } : {};
       const ifRange = headers['if-range'];
       const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);
       const from = isRanged ? Number(range![1]) : 0;

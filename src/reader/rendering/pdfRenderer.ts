@@ -152,7 +152,6 @@ export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocu
   await startWorker();
   let failed: ((reason: unknown) => void) | null = null;
   const broken = new Promise<never>((_, reject) => (failed = reject));
-  broken.catch(() => {});
   class Ranges extends PDFDataRangeTransport {
     requestDataRange(begin: number, end: number) {
       partial.read(begin, end).then(
