@@ -16,7 +16,7 @@ export const PICTURE_DRAWN_MARK = 'reader:picture-drawn';
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
 /**
  * During a first open by ranges, page 1's picture, drawn from the ranges that have arrived, is on
- * screen under the progress indicator (timed as PAGE_PAINTED_MARK is).
+ * screen under the progress indicator (timed as PAGE_PAINTED_MARK is); its detail is `{ page }`.
  */
 export const PREVIEW_PAINTED_MARK = 'reader:preview-painted';
 /** A first open's download is complete and its copy stored (or, where the store fails, handed out). */

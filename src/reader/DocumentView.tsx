@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { cssColor, type Argb } from '../catalogue/palette';
@@ -7,15 +7,16 @@ import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
-import type { PagePicture, RenderedDocument } from './rendering/pictures';
+import type { RenderedDocument } from './rendering/pictures';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from '../navigation/dialogHost';
 import { useElementSize } from './useElementSize';
 import { usePageLoader } from './usePageLoader';
 import { usePictureGestures } from './usePictureGestures';
-import { expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
+import { centredIn, expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
 import './DocumentView.css';
-import { afterPainted, PAGE_PAINTED_MARK } from '../perfMarks.mjs';
+import { PAGE_PAINTED_MARK } from '../perfMarks.mjs';
+import { PictureHost } from './PictureHost';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
@@ -104,14 +105,6 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
     return () => controller.abort();
   }, [isTop, pickerOpen, navigate]);
 
-  // Marks the first frame after the one that painted each picture put on screen (test DOMs,
-  // without ResizeObserver, set none).
-  useLayoutEffect(() => {
-    if (!picture || typeof performance.mark !== 'function' || typeof ResizeObserver === 'undefined') return;
-    const detail = { page: picture.pageNumber };
-    return afterPainted(picture.element, () => performance.mark(PAGE_PAINTED_MARK, { detail }));
-  }, [picture]);
-
   const navButton = (control: NavControl, glyph: string, label: string) => (
     <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => navigate(control)}>
       <span className="material-icons" aria-hidden="true">
@@ -134,11 +127,10 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
               style={{
                 width: picture.size.width,
                 height: picture.size.height,
-                left: (area.width - picture.size.width) / 2,
-                top: (area.height - picture.size.height) / 2,
+                ...centredIn(area, picture.size),
               }}
             >
-              <PictureHost picture={picture} />
+              <PictureHost picture={picture} paintedMark={PAGE_PAINTED_MARK} />
             </div>
             <PageText pages={document.pages} pageNumber={picture.pageNumber} />
             {settings.showIndicator && (
@@ -202,16 +194,4 @@ export function rehearseDocumentView(settings: DocumentViewSettings): void {
   const root = createRoot(document.createElement('div'));
   flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages }} settings={settings} />));
   root.unmount();
-}
-
-/** Puts the renderer's canvas on screen as it is; the picture's owner frees it. */
-function PictureHost({ picture }: { picture: PagePicture }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = picture.element;
-    el.classList.add('document-view__canvas');
-    host.current?.appendChild(el);
-    return () => el.remove();
-  }, [picture]);
-  return <div ref={host} className="document-view__canvas-host" />;
 }

@@ -1,13 +1,14 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { Suspense, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { HOME_SCREEN, receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import type { DocumentViewSettings } from './DocumentView';
-import { expectedPageArea } from './viewLayout';
+import { centredIn, expectedPageArea } from './viewLayout';
 import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
-import { afterPainted, PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
+import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
+import { PictureHost } from './PictureHost';
 import { useKeepAwake } from './useKeepAwake';
 import './PdfPag.css';
 
@@ -96,28 +97,12 @@ export function PdfPag({ n }: { n: number }) {
  * page area the view will have, at the top of the box. The view takes the same canvas over.
  */
 function PreviewPicture({ preview: { picture, guess } }: { preview: LoadingPreview }) {
-  const host = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = picture.element;
-    el.classList.add('pdf-pag__preview-canvas');
-    host.current?.appendChild(el);
-    return () => {
-      el.classList.remove('pdf-pag__preview-canvas');
-      el.remove();
-    };
-  }, [picture]);
-  useEffect(() => {
-    if (typeof performance.mark !== 'function' || typeof ResizeObserver === 'undefined') return;
-    return afterPainted(picture.element, () => performance.mark(PREVIEW_PAINTED_MARK));
-  }, [picture]);
   const { size } = picture;
   return (
     <div className="pdf-pag__preview" style={{ height: guess.area.height }} data-testid="loading-preview" aria-hidden="true">
-      <div
-        ref={host}
-        className="pdf-pag__preview-picture"
-        style={{ width: size.width, height: size.height, left: (guess.area.width - size.width) / 2, top: (guess.area.height - size.height) / 2 }}
-      />
+      <div className="pdf-pag__preview-picture" style={{ width: size.width, height: size.height, ...centredIn(guess.area, size) }}>
+        <PictureHost picture={picture} paintedMark={PREVIEW_PAINTED_MARK} />
+      </div>
     </div>
   );
 }

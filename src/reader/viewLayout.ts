@@ -14,3 +14,6 @@ export const NAV_BAR_HEIGHT_PX = 48;
 export function expectedPageArea(box: Size, settings: { readonly showNavigation: boolean }): Size {
   return { width: box.width, height: box.height - (settings.showNavigation ? NAV_BAR_HEIGHT_PX : 0) };
 }
+
+/** Where a picture of `size` sits centred in `area`: its offset from the area's top left. */
+export const centredIn = (area: Size, size: Size) => ({ left: (area.width - size.width) / 2, top: (area.height - size.height) / 2 });
