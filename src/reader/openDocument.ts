@@ -230,16 +230,11 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
     endPreview();
     throw error;
   }
-  if (!screen.isAlive()) {
-    endPreview();
-    document.pages.destroy();
-    return;
-  }
   // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
   // the preview, which is given a moment to finish); each page shown then has the one after it
   // drawn ahead.
   const drawing = preview as FirstPagePreview | null;
-  if (drawing) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
+  if (drawing && screen.isAlive()) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
   if (!screen.isAlive()) {
     endPreview();
     document.pages.destroy();
