@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { policyDirectives } from '../scripts/csp.mjs';
 import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 import { ReaderModel } from './pages/reader';
@@ -11,15 +12,6 @@ declare global {
   }
 }
 
-/** The page's policy, directive by directive. */
-const directives = (policy: string) =>
-  new Map(
-    policy
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0])
-      .map(([name, ...values]) => [name, values]),
-  );
 
 test.describe('content security policy', () => {
   test.beforeEach(async ({ page }) => {
@@ -36,7 +28,7 @@ test.describe('content security policy', () => {
     await new AppModel(page).open();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toBeTruthy();
-    const d = directives(policy!);
+    const d = policyDirectives(policy!);
     expect(policy).not.toContain("'unsafe-eval'");
     expect(d.get('script-src')).not.toContain("'unsafe-inline'");
     expect(d.get('script-src')!.filter((v) => v.startsWith("'sha256-"))).toHaveLength(1);

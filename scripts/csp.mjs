@@ -46,6 +46,21 @@ export function contentSecurityPolicy({ documentOrigin, scriptHashes }) {
     .join('; ');
 }
 
+/**
+ * A policy's directives by name, each with its values: the reading of what contentSecurityPolicy
+ * writes, for the tests that check the policy a built page carries.
+ * @param {string} policy
+ * @returns {Map<string, string[]>}
+ */
+export const policyDirectives = (policy) =>
+  new Map(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+
 const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
 
 /**

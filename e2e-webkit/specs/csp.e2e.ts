@@ -1,17 +1,9 @@
 import { browser, expect } from '@wdio/globals';
+import { policyDirectives } from '../../scripts/csp.mjs';
 import { DOC_HOST } from '../ports';
 import { DocumentHost } from '../support/host';
 import { app, openRecipe, reader, tap, until } from '../support/app';
 
-/** The page's policy, directive by directive. */
-const directives = (policy: string) =>
-  new Map(
-    policy
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter((d) => d[0])
-      .map(([name, ...values]) => [name, values]),
-  );
 
 /**
  * Keeps every report of a broken rule from now on. WebDriver gives no hook before the page's own
@@ -33,7 +25,7 @@ describe('content security policy in WebKit', () => {
     await app.open();
     await watchPolicy();
     const policy = await browser.execute(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '');
-    const d = directives(policy);
+    const d = policyDirectives(policy);
     expect(policy).not.toContain("'unsafe-eval'");
     expect(d.get('connect-src')).toEqual(["'self'", DOC_HOST]);
     expect(d.get('object-src')).toEqual(["'none'"]);
