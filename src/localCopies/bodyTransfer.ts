@@ -267,9 +267,9 @@ function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get,
   };
 
   const accept = (from: number, body: Uint8Array) => {
-    const last = Math.min(units, unitAt(from + body.byteLength - 1) + 1);
+    const [firstUnit, last] = unitsOf(from, from + body.byteLength);
     bytes.set(body.subarray(0, endOf(last) - from), from);
-    for (let u = unitAt(from); u < last; u++) {
+    for (let u = firstUnit; u < last; u++) {
       if (isIn[u]) continue;
       isIn[u] = 1;
       unitsIn++;
