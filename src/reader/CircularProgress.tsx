@@ -5,11 +5,10 @@ const CIRCUMFERENCE = 2 * Math.PI * 16;
 
 /**
  * The Material circular progress indicator, 36 px with a 4 px stroke. Indeterminate (turning)
- * unless `fraction` is given: then an arc from the top, clockwise, that long a share of the circle.
+ * unless `percent` is given: then an arc from the top, clockwise, that share of the circle.
  */
-export function CircularProgress({ label = 'Loading', fraction }: { label?: string; fraction?: number | null }) {
-  const isDeterminate = typeof fraction === 'number' && Number.isFinite(fraction);
-  const percent = isDeterminate ? Math.round(Math.min(1, Math.max(0, fraction)) * 100) : 0;
+export function CircularProgress({ label = 'Loading', percent }: { label?: string; percent?: number | null }) {
+  const isDeterminate = typeof percent === 'number' && Number.isFinite(percent);
   return (
     <div
       className={isDeterminate ? 'circular-progress circular-progress--determinate' : 'circular-progress'}

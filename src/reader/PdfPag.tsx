@@ -55,8 +55,7 @@ export function PdfPag({ n }: { n: number }) {
     const area = expectedPageArea({ width: el.clientWidth, height: el.clientHeight }, recipeViewSettings);
     return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
   }, []);
-  const { isLoading, document, progress, preview } = useRecipeDocument(entry, firstPictureGuess);
-  const fraction = progress?.total ? progress.received / progress.total : null;
+  const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(entry, firstPictureGuess);
   // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
   const isTop = useIsTopScreen();
   useKeepAwake(isTop && !isLoading && document !== null);
@@ -77,7 +76,7 @@ export function PdfPag({ n }: { n: number }) {
           {isLoading || !document ? (
             <>
               {preview && <PreviewPicture preview={preview} />}
-              <CircularProgress fraction={fraction} />
+              <CircularProgress percent={downloadedPercent} />
             </>
           ) : (
             // Until the view's code is in, the box keeps its progress indicator.

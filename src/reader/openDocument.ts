@@ -8,8 +8,6 @@ import { withPageAhead } from './rendering/pageAhead';
 import { hasPages } from './rendering/pageCountCheck';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
-export type { TransferProgress };
-
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
 export interface OpenedDocument {
   /** The address whose local copy this is. */

@@ -3,7 +3,7 @@ import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
-import { loadDocument, type OpenedDocument, type TransferProgress } from './openDocument';
+import { loadDocument, type OpenedDocument } from './openDocument';
 import type { FirstPictureGuess } from './rendering/firstPicture';
 import type { PagePicture } from './rendering/pictures';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
@@ -18,8 +18,11 @@ export interface RecipeScreenState {
   /** True until the document has been opened; never true again. */
   readonly isLoading: boolean;
   readonly document: OpenedDocument | null;
-  /** How far a first open's download has come; null for a stored copy, or before it starts. */
-  readonly progress: TransferProgress | null;
+  /**
+   * The share of a first open's download that has arrived, in whole per cent, while its length
+   * is known; null for a stored copy, a length not told, or a failed open.
+   */
+  readonly downloadedPercent: number | null;
   /** Shown while loading, under the progress indicator; the view takes its picture over. */
   readonly preview: LoadingPreview | null;
 }
@@ -32,7 +35,7 @@ export interface RecipeScreenState {
  */
 export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null): RecipeScreenState {
   const { documents, renderer } = useServices();
-  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null, progress: null, preview: null });
+  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null, downloadedPercent: null, preview: null });
   const guess = useRef(firstPictureGuess);
   useLayoutEffect(() => {
     guess.current = firstPictureGuess;
@@ -50,9 +53,15 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
         isAlive: () => alive,
         showDocument: (document) => {
           opened = document;
-          setState({ document, isLoading: false, progress: null, preview: null });
+          setState({ document, isLoading: false, downloadedPercent: null, preview: null });
         },
-        showProgress: (progress) => setState((s) => (s.isLoading ? { ...s, progress } : s)),
+        // Only a change of what the indicator shows builds the screen again: a download on a fast
+        // link tells its progress for every chunk that arrives.
+        showProgress: (progress) =>
+          setState((s) => {
+            const percent = progress?.total ? Math.round(Math.min(1, progress.received / progress.total) * 100) : null;
+            return s.isLoading && s.downloadedPercent !== percent ? { ...s, downloadedPercent: percent } : s;
+          }),
         showPreview: (preview) => setState((s) => (s.isLoading ? { ...s, preview } : s)),
         firstPictureGuess: () => guess.current?.() ?? null,
       },
