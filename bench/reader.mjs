@@ -669,8 +669,7 @@ async function recipeArea(browser, baseUrl) {
  * A first open in the app on the slow link: the home screen loaded and warmed up on loopback
  * speed, then the link slowed and card n tapped. Page 1 is visible at the first of the preview
  * drawn from the ranges that have arrived and the document view's page 1; the copy is complete
- * at the app's copy-complete mark or, where the app sets none, at the view's page 1, once the
- * store is seen to hold the whole body.
+ * at the app's copy-complete mark, and stored if the store then holds the whole body.
  * @param {Browser} browser @param {string} baseUrl @param {string} docOrigin @param {number} n @param {number} length @param {number} timeoutMs
  */
 async function appSlowOpen(browser, baseUrl, docOrigin, n, length, timeoutMs) {
@@ -690,8 +689,8 @@ async function appSlowOpen(browser, baseUrl, docOrigin, n, length, timeoutMs) {
     const tappedAt = Date.now();
     const left = () => Math.max(1000, timeoutMs - (Date.now() - tappedAt));
     const tapAt = (await markAfter(page, TAP_MARK, since)).t;
-    /** @type {{ visible: number, complete: number, stored: boolean, by: string, completeBy: string, why?: string, watched: typeof link }} */
-    const out = { visible: NaN, complete: NaN, stored: false, by: '', completeBy: '', watched: link };
+    /** @type {{ visible: number, complete: number, stored: boolean, by: string, why?: string, watched: typeof link }} */
+    const out = { visible: NaN, complete: NaN, stored: false, by: '', watched: link };
     const visible = await unlessGivenUp(firstMarkAfter(page, [{ name: PREVIEW_PAINTED_MARK, page: null }, { name: PAGE_PAINTED_MARK, page: 1 }], tapAt, left()), link, left());
     if (!visible.mark) {
       out.why = `no page 1: ${visible.why}`;
@@ -699,31 +698,14 @@ async function appSlowOpen(browser, baseUrl, docOrigin, n, length, timeoutMs) {
     }
     out.visible = visible.mark.t - tapAt;
     out.by = visible.mark.name === PREVIEW_PAINTED_MARK ? 'preview' : 'view';
-    const complete = await unlessGivenUp(firstMarkAfter(page, [{ name: COPY_COMPLETE_MARK, page: null }, { name: PAGE_PAINTED_MARK, page: 1 }], tapAt, left()), link, left());
-    /** @type {number | null} */
-    let at = null;
-    out.completeBy = 'mark';
-    if (complete.mark?.name === COPY_COMPLETE_MARK) at = complete.mark.t;
-    else if (complete.mark) {
-      // The view is on screen: its copy is complete then if the store already holds all of it (an
-      // app that marks the copy's completion may still be storing it: its mark is waited for).
-      const held = await storedLength(page, docUrl);
-      const marked = (await marks(page, COPY_COMPLETE_MARK)).find((m) => m.t > tapAt);
-      if (marked) at = marked.t;
-      else if (held === length) {
-        at = complete.mark.t;
-        out.completeBy = 'view, store checked';
-      }
-      else {
-        const late = await unlessGivenUp(firstMarkAfter(page, [{ name: COPY_COMPLETE_MARK, page: null }], tapAt, left()), link, left());
-        if (late.mark) at = late.mark.t;
-        else out.why = `page 1 shown, but no copy stored: ${late.why}`;
-      }
-    } else out.why = `no copy stored: ${complete.why}`;
-    if (at !== null) out.complete = at - tapAt;
-    else out.completeBy = '';
-    out.stored = at !== null && (await storedLength(page, docUrl)) === length;
-    if (at !== null && !out.stored) out.why = `the store does not hold the whole body (${length} bytes) after the open`;
+    const complete = await unlessGivenUp(firstMarkAfter(page, [{ name: COPY_COMPLETE_MARK, page: null }], tapAt, left()), link, left());
+    if (!complete.mark) {
+      out.why = `no copy stored: ${complete.why}`;
+      return out;
+    }
+    out.complete = complete.mark.t - tapAt;
+    out.stored = (await storedLength(page, docUrl)) === length;
+    if (!out.stored) out.why = `the store does not hold the whole body (${length} bytes) after the open`;
     return out;
   } finally {
     await context.close();
@@ -754,24 +736,6 @@ async function pipelineSlowOpen(browser, pipelineUrl, docOrigin, n, area, which,
 }
 
 /**
- * Serves `bytes` as entry n's body from the document host (null: its own document again), in
- * process where the bench has the host, else through the host's loopback control endpoint.
- * @param {DocumentHost | null} docHost @param {string} docOrigin @param {number} n @param {Buffer | null} bytes
- */
-async function serveBody(docHost, docOrigin, n, bytes) {
-  if (docHost) return docHost.setFault(docId(n), bytes && { body: bytes });
-  const reply = await fetch(`${docOrigin}/__control/fault`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id: docId(n), fault: bytes && { bodyBase64: bytes.toString('base64') } }),
-  });
-  if (!reply.ok) throw new Error(`the document host refused the body: ${reply.status} ${await reply.text()}`);
-}
-
-/** The document host's request log. @param {DocumentHost | null} docHost @param {string} docOrigin @returns {Promise<RequestRecord[]>} */
-const hostLog = async (docHost, docOrigin) => (docHost ? [...docHost.requests] : (await fetch(`${docOrigin}/__control/requests`)).json());
-
-/**
  * Runs `open` and checks it against the host's log once its page has closed (a request still
  * going out as the open ended is then in both): a GET the host answered for entry n with a range
  * (or none) that no request among the page's network events asked for went around the emulated
@@ -779,13 +743,13 @@ const hostLog = async (docHost, docOrigin) => (docHost ? [...docHost.requests] :
  * not counts: the network stack may send one of the page's requests twice (a retry on a
  * connection the host had closed), both under the emulation.
  * @template {{ watched: ReturnType<typeof watchLink> }} T
- * @param {DocumentHost | null} docHost @param {string} docOrigin @param {number} n @param {() => Promise<T>} open
+ * @param {DocumentHost} docHost @param {number} n @param {() => Promise<T>} open
  */
-async function onTheLink(docHost, docOrigin, n, open) {
-  const before = (await hostLog(docHost, docOrigin)).length;
+async function onTheLink(docHost, n, open) {
+  const before = docHost.requests.length;
   const { watched, ...result } = await open();
   const link = watched.summary();
-  const answered = (await hostLog(docHost, docOrigin)).slice(before).filter((r) => r.id === docId(n));
+  const answered = docHost.requests.slice(before).filter((r) => r.id === docId(n));
   const bypassed = answered.filter((r) => r.method !== 'OPTIONS' && !link.asked.includes(r.headers.range ?? '')).length;
   const hostSaw = answered.map((r) => `${r.method} ${r.status}${r.headers.range ? ` ${r.headers.range}` : ''}`);
   return { ...result, link, hostSaw, bypassed };
@@ -801,7 +765,7 @@ async function onTheLink(docHost, docOrigin, n, open) {
 /**
  * The slow-link group: per document, rounds of the three sides in turn (their order turning each
  * round), each a first open in a new context with nothing stored.
- * @param {{ browser: Browser, baseUrl: string, pipelineUrl: string, docOrigin: string, docHost: DocumentHost | null, work: string }} opts
+ * @param {{ browser: Browser, baseUrl: string, pipelineUrl: string, docOrigin: string, docHost: DocumentHost, work: string }} opts
  * @returns {Promise<Row[]>}
  */
 async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHost, work }) {
@@ -817,15 +781,15 @@ async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHo
     const bytes = /** @type {Buffer} */ (got.bytes);
     const size = sizeLabel(bytes.length);
     const timeoutMs = slowTimeout(bytes.length);
-    await serveBody(docHost, docOrigin, entry, bytes);
+    docHost.setFault(docId(entry), { body: bytes });
     /** @type {SlowRound[]} */
     const rounds = [];
     try {
       for (let i = 0; i < SLOW_RUNS; i++) {
         const sides = {
-          app: () => onTheLink(docHost, docOrigin, entry, () => appSlowOpen(browser, baseUrl, docOrigin, entry, bytes.length, timeoutMs)),
-          whole: () => onTheLink(docHost, docOrigin, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#fetch', timeoutMs)),
-          ranges: () => onTheLink(docHost, docOrigin, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#ranges', timeoutMs)),
+          app: () => onTheLink(docHost, entry, () => appSlowOpen(browser, baseUrl, docOrigin, entry, bytes.length, timeoutMs)),
+          whole: () => onTheLink(docHost, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#fetch', timeoutMs)),
+          ranges: () => onTheLink(docHost, entry, () => pipelineSlowOpen(browser, pipelineUrl, docOrigin, entry, area, '#ranges', timeoutMs)),
         };
         const order = /** @type {(keyof typeof sides)[]} */ (['app', 'whole', 'ranges']);
         /** @type {Record<string, any>} */
@@ -838,7 +802,7 @@ async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHo
             // A side that broke (a page that did not load, a warm-up that never ended) is a round
             // without its figure, said as such, not the end of the group.
             const why = `broke: ${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]}`;
-            round[side] = { visible: NaN, complete: NaN, took: NaN, stored: false, by: '', completeBy: '', why, bypassed: 0, hostSaw: [], link: { asked: [], statuses: {}, ranges: 0, firstRange: null, bytes: 0, others: [] } };
+            round[side] = { visible: NaN, complete: NaN, took: NaN, stored: false, by: '', why, bypassed: 0, hostSaw: [], link: { asked: [], statuses: {}, ranges: 0, firstRange: null, bytes: 0, others: [] } };
           }
         }
         const r = /** @type {SlowRound} */ (round);
@@ -846,7 +810,7 @@ async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHo
         printSlowRound(size, i + 1, order.map((_, k) => order[(i + k) % order.length]), r);
       }
     } finally {
-      await serveBody(docHost, docOrigin, entry, null);
+      docHost.setFault(docId(entry), null);
     }
     const label = `reader, slow link ${size}`;
     /**
@@ -876,7 +840,7 @@ async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHo
 function printSlowRound(size, n, order, { app, whole, ranges }) {
   const ms = (/** @type {number} */ t) => (Number.isFinite(t) ? `${Math.round(t)} ms` : 'none');
   console.log(
-    `  slow link ${size}, round ${n} (${order.join(', ')}): app page 1 visible ${ms(app.visible)}${app.by ? ` (${app.by})` : ''}, copy stored ${ms(app.complete)}${app.completeBy ? ` (${app.completeBy})` : ''}; ` +
+    `  slow link ${size}, round ${n} (${order.join(', ')}): app page 1 visible ${ms(app.visible)}${app.by ? ` (${app.by})` : ''}, copy stored ${ms(app.complete)}; ` +
       `whole download ${ms(whole.took)}; pdf.js ranges ${ms(ranges.took)}`,
   );
   for (const [side, r] of /** @type {[string, { why?: string, bypassed: number, hostSaw: string[], link: ReturnType<ReturnType<typeof watchLink>['summary']> }][]} */ ([['app', app], ['whole download', whole], ['pdf.js ranges', ranges]])) {
@@ -1072,16 +1036,16 @@ async function buildPipeline(outDir, benchDocPath) {
 }
 
 /**
- * @param {{ baseUrl: string, docHost?: DocumentHost, docHostUrl?: string, docHostPort?: number, workDir?: string }} opts
+ * @param {{ baseUrl: string, docHost?: DocumentHost, docHostPort?: number, workDir?: string }} opts
  *   the app as built and served (its document origin being the doc host), and either a running
  *   document host (in process, or only its address) or the port to start one on
  * @returns {Promise<Row[]>}
  */
-export async function runReaderBench({ baseUrl, docHost, docHostUrl, docHostPort, workDir }) {
+export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir }) {
   const work = workDir ?? (await mkdtemp(join(tmpdir(), 'bench-reader-')));
-  const host = docHost || docHostUrl ? null : await startDocumentHost({ port: docHostPort ?? 0 });
-  const inProcess = docHost ?? host;
-  const docOrigin = docHost?.url ?? docHostUrl ?? /** @type {NonNullable<typeof host>} */ (host).url;
+  const started = docHost ? null : await startDocumentHost({ port: docHostPort ?? 0 });
+  const host = /** @type {DocumentHost} */ (docHost ?? started);
+  const docOrigin = host.url;
   const benchDocPath = join(work, 'bench-doc.pdf');
   await makeBenchDocument(benchDocPath, { pages: BENCH_PAGE_COUNT });
   const pipelineDir = join(work, 'reader-pipeline');
@@ -1166,7 +1130,7 @@ export async function runReaderBench({ baseUrl, docHost, docHostUrl, docHostPort
     if (wants('slownet')) {
       const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
       try {
-        rows.push(...(await slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHost: inProcess, work })));
+        rows.push(...(await slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHost: host, work })));
       } finally {
         await browser.close();
       }
@@ -1199,7 +1163,7 @@ export async function runReaderBench({ baseUrl, docHost, docHostUrl, docHostPort
     return rows;
   } finally {
     await server.close();
-    await host?.close();
+    await started?.close();
   }
 }
 
