@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { flushSync } from 'react-dom';
 import { discardPicture, isAbortError, type PagePicture, type RenderedDocument } from './rendering/pictures';
 import { targetPage, type NavControl } from './pageNavigation';
-import type { Size } from './zoomPhysics';
+import type { Size } from './geometry';
 
 export interface PageView {
   /** Current page number, 1..count. */

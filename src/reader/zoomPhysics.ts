@@ -1,4 +1,8 @@
 import bezier from 'bezier-easing';
+import type { Size } from './geometry';
+
+// The physics' own arguments: callers pass page areas and picture sizes.
+export type { Size } from './geometry';
 
 /**
  * Zoom and movement of the page picture, as plain numbers.
@@ -7,11 +11,6 @@ import bezier from 'bezier-easing';
  * screen (CSS) pixels. "Unzoomed units" are screen pixels divided by the zoom s, the distance the
  * same finger travel covers on the unscaled picture.
  */
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface Vec {
   readonly x: number;
@@ -100,12 +99,6 @@ export function pinchOffset(startOffset: Vec, startZoom: number, startCentre: Ve
     x: centre.x - k * (startCentre.x - startOffset.x),
     y: centre.y - k * (startCentre.y - startOffset.y),
   };
-}
-
-/** The picture's size at zoom 1: at its own size, scaled down with its aspect kept to fit the area. */
-export function fitPicture(page: Size, area: Size): Size {
-  const k = Math.min(1, area.width / page.width, area.height / page.height);
-  return { width: page.width * k, height: page.height * k };
 }
 
 // Curves of the animations: CSS's ease-out and ease-in-out, and an elastic settle.

@@ -1,6 +1,6 @@
 import type { PagePicture, RenderedDocument } from './pictures';
 import { pictureSlot, withPictures } from './heldPicture';
-import type { Size } from '../zoomPhysics';
+import type { Size } from '../geometry';
 
 /** What the view will ask for first: page 1 at zoom 1, fitted to its page area. */
 export interface FirstPictureGuess {

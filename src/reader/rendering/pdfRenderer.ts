@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
-import { fitPicture } from '../zoomPhysics';
+import { fitPicture } from '../geometry';
 import { warmUpDocument } from './warmUpDocument';
 import { documentOptions, drawingDocument } from './pdfDocumentOptions';
 import { paragraphsOf } from './pageTextContent';

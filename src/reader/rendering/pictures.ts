@@ -1,4 +1,4 @@
-import type { Size } from '../zoomPhysics';
+import type { Size } from '../geometry';
 import type { PartialBody } from '../../localCopies/documentFetcher';
 
 /**
