@@ -239,7 +239,8 @@ describe('the view rehearsed off screen', () => {
   it('is built and taken down again in one go: nothing stays in the page, and its key listener is gone', () => {
     const before = document.body.innerHTML;
     const add = vi.spyOn(window, 'addEventListener');
-    rehearseDocumentView(recipeViewSettings);
+    // The rehearsal makes a root of its own: its renders are the test's to wrap.
+    act(() => rehearseDocumentView(recipeViewSettings));
     const keys = add.mock.calls.filter(([type]) => type === 'keydown');
     expect(keys).toHaveLength(1);
     expect((keys[0][2] as AddEventListenerOptions).signal?.aborted).toBe(true);

@@ -61,8 +61,9 @@ const boxSpinner = () => within(box()).queryByRole('progressbar');
 const indicator = () => screen.queryByTestId('page-indicator');
 
 describe('recipe screen', () => {
-  // The view's code loaded, as it is after the app's idle-time preload.
-  beforeAll(() => preloadDocumentView());
+  // The view's code loaded, as it is after the app's idle-time preload (which also builds the
+  // view once in a root of its own: its renders are the test's to wrap).
+  beforeAll(() => act(() => preloadDocumentView()));
 
   it('shows its title and a progress indicator while loading, then the document at page 1', async () => {
     const t = renderRecipe(5);
