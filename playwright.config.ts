@@ -1,8 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/find-chromium.mjs';
-
-export const DOC_HOST_PORT = 8788;
-export const APP_PORT = 4173;
+import { APP_PORT, APP_URL, DOC_HOST_PORT, SETTINGS_FILE } from './e2e/ports';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +13,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}/`,
+    baseURL: APP_URL,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -24,20 +22,13 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
-  webServer: [
-    {
-      command: `node dev/docHost.mjs --port ${DOC_HOST_PORT}`,
-      url: `http://127.0.0.1:${DOC_HOST_PORT}/uc?id=amostra-01`,
-      reuseExistingServer: !process.env.CI,
-      stdout: 'pipe',
-    },
-    {
-      // The app as it ships, built against the test host, with the scripted ad side.
-      command: `npm run build:e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT} --strictPort`,
-      url: `http://127.0.0.1:${APP_PORT}/`,
-      reuseExistingServer: !process.env.CI,
-      timeout: 180_000,
-      stdout: 'pipe',
-    },
-  ],
+  // The document host, and the app as it ships built against it with the scripted ad side. Never a
+  // server found already running: the launcher refuses a taken port before it builds anything.
+  webServer: {
+    command: `node scripts/e2e-servers.mjs --app-port ${APP_PORT} --doc-host-port ${DOC_HOST_PORT} --settings '${SETTINGS_FILE}'`,
+    wait: { stdout: /servers ready/ },
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'pipe',
+  },
 });

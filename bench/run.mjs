@@ -7,9 +7,16 @@ import { join, resolve } from 'node:path';
 import { startStaticServer } from './static-server.mjs';
 import { printRows } from './table.mjs';
 import { prepareBaseline, runHomeBench } from './home.mjs';
+import { ensureFree, portFromEnv } from '../scripts/ports.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const DOC_HOST_PORT = 8789;
+// Apart from the end-to-end suites' ports; BENCH_DOC_HOST_PORT moves it, for a run beside another checkout's.
+const DOC_HOST_PORT = portFromEnv('BENCH_DOC_HOST_PORT', 8789);
+// Checked before the build: the reader and picker figures start their host on it minutes later.
+await ensureFree(DOC_HOST_PORT, "the benchmark's document host", 'set BENCH_DOC_HOST_PORT to another port').catch((err) => {
+  console.error(err.message);
+  process.exit(1);
+});
 const work = await mkdtemp(join(tmpdir(), 'bench-'));
 const distDir = join(work, 'dist');
 const settingsPath = join(work, 'settings.json');

@@ -2,10 +2,10 @@
 // against the app as it ships (built with the scripted ad side) and the sample document host.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { SevereServiceError } from 'webdriverio';
-import { APP_PORT, APP_URL, DOC_HOST_PORT, DRIVER_PORT } from './ports';
+import { ensureFree, waitForAnswer, writeTestSettings } from '../scripts/ports.mjs';
+import { APP_PORT, APP_URL, DOC_HOST_PORT, DRIVER_PORT, SETTINGS_FILE } from './ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -46,28 +46,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
   });
 }
 
-async function waitFor(url: string, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** Fails unless the port is free: the tests must not meet someone else's server on it. */
-function ensureFree(port: number) {
-  return new Promise<void>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', () => reject(new Error(`port ${port} is in use; the WebKit project needs it`)));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
-  });
-}
-
 /** Ends every server this run started, with whatever each started in turn. */
 function stopAll() {
   for (const child of children.splice(0)) {
@@ -81,14 +59,19 @@ function stopAll() {
 
 /** Builds the app, then starts its server and the driver, each its own, on the project's ports. */
 async function prepare() {
-  await Promise.all([APP_PORT, DRIVER_PORT, DOC_HOST_PORT].map(ensureFree));
+  await Promise.all([
+    ensureFree(APP_PORT, "the WebKit project's app", 'set WEBKIT_APP_PORT to another port'),
+    ensureFree(DRIVER_PORT, "the WebKit project's driver", 'set WEBKIT_DRIVER_PORT to another port'),
+    ensureFree(DOC_HOST_PORT, "the WebKit project's document host", 'set WEBKIT_DOC_HOST_PORT to another port'),
+  ]);
   if (!process.env.WEBKIT_SKIP_BUILD) {
-    await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { APP_SETTINGS: 'e2e-webkit/settings.json', APP_AD_SIDE: 'scripted' });
+    writeTestSettings(SETTINGS_FILE, DOC_HOST_PORT);
+    await run('npx', ['vite', 'build', '--outDir', OUT_DIR, '--logLevel', 'warn'], { APP_SETTINGS: SETTINGS_FILE, APP_AD_SIDE: 'scripted' });
   }
   const preview = start('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(APP_PORT), '--strictPort']);
   // MiniBrowser's GTK style (gtk/gtk-3.0/gtk.css) lets its window be as narrow as a phone.
   const driver = start('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${DRIVER_PORT}`], { XDG_CONFIG_HOME: `${here}gtk` });
-  await Promise.race([Promise.all([waitFor(APP_URL), waitFor(`http://127.0.0.1:${DRIVER_PORT}/status`)]), preview, driver]);
+  await Promise.race([Promise.all([waitForAnswer(APP_URL), waitForAnswer(`http://127.0.0.1:${DRIVER_PORT}/status`)]), preview, driver]);
 }
 
 export const config: WebdriverIO.Config = {

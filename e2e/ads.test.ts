@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadSettings } from '../deployment/settings.mjs';
 import { AppModel } from './pages/app';
+import { SETTINGS_FILE } from './ports';
 // Also brings in the window.__adRequests / __adScript declarations.
 import type { ScriptedAdRequest } from '../src/ads/adSide.fake';
 
 // The end-to-end build runs in a browser, where no ad service is started and both units stay at
 // the Android banner unit; its scripted ad side records requests in window.__adRequests.
-const { androidBannerUnit } = loadSettings({ APP_SETTINGS: 'e2e/settings.json' });
+const { androidBannerUnit } = loadSettings({ APP_SETTINGS: SETTINGS_FILE });
 
 const adRequests = (page: Page): Promise<ScriptedAdRequest[]> => page.evaluate(() => window.__adRequests ?? []);
 

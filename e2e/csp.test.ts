@@ -3,8 +3,7 @@ import { policyDirectives } from '../scripts/csp.mjs';
 import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 import { ReaderModel } from './pages/reader';
-
-const DOC_HOST = 'http://127.0.0.1:8788';
+import { DOC_HOST } from './ports';
 
 declare global {
   interface Window {

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
 import { MENU_ACTIONS, MenuModel } from './pages/menu';
+import { DOC_HOST } from './ports';
 
-// The e2e build's settings (e2e/settings.json over the sample file).
-const PRIVACY_ADDRESS = 'http://127.0.0.1:8788/google/Receitas%20de%20Frutos%20do%20Mar.html';
+// The e2e build's settings: the privacy page is on the suite's document host.
+const PRIVACY_ADDRESS = `${DOC_HOST}/google/Receitas%20de%20Frutos%20do%20Mar.html`;
 const STORE_ADDRESS = 'https://play.google.com/store/apps/details?id=com.quillomer.vorniska';
 
 /** Records, on the page's own clock, each tap on the menu button and when the share button first appears. */

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
-
-const DOC_HOST = 'http://127.0.0.1:8788';
+import { DOC_HOST } from './ports';
 
 /** Waits until the service worker has installed, that is, has every app file in its cache. */
 const offlineReady = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);

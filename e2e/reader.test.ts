@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
+import { DOC_HOST } from './ports';
 
-const DOC_HOST = 'http://127.0.0.1:8788';
 /** Page counts of the sample documents, entry n being amostra-NN. */
 const samples: Array<{ id: string; pages: number }> = JSON.parse(readFileSync(new URL('../dev/recipes.json', import.meta.url), 'utf8'));
 const pagesOf = (n: number) => samples[n - 1].pages;

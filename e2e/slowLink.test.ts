@@ -2,8 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
+import { DOC_HOST } from './ports';
 
-const DOC_HOST = 'http://127.0.0.1:8788';
 /** Entry 12's address answers with the document each test serves. */
 const ENTRY = 12;
 const ID = 'amostra-12';
