@@ -1,5 +1,6 @@
-import { DocumentDownloadError } from './downloadChecks';
-import { MAX_DOCUMENT_BYTES, ReplyTooLargeError, type HttpClient, type HttpReply, type ReplyHead } from './httpClient';
+import { DocumentDownloadError, downloadError } from './downloadChecks';
+import type { HttpClient, HttpReply, ReplyHead } from './httpClient';
+import { announcedLength, checkDocumentSize } from './sizeLimit';
 import { PACE_CHECK_MS, transferPace } from './transferPace';
 
 /**
@@ -112,7 +113,7 @@ const sleep = (ms: number, signal: AbortSignal) =>
  * an error status gets that reply back as it is.
  *
  * No fixed deadline: the transfer fails as 'too-slow' once the latest RATE_WINDOW_MS brought
- * less than the least rate.
+ * less than the least rate. Whatever fails it, it fails with a DocumentDownloadError.
  */
 export async function transferBody(
   http: HttpClient,
@@ -150,10 +151,9 @@ export async function transferBody(
         signal,
       );
     } catch (error) {
-      if (error instanceof DocumentDownloadError) throw error;
-      if (signal.aborted && signal.reason instanceof DocumentDownloadError) throw signal.reason;
-      const failure = error instanceof ReplyTooLargeError ? 'too-large' : 'network';
-      throw new DocumentDownloadError(url, failure, String(error), { cause: error });
+      // A transfer stopped for a reason of its own (too slow) fails for that reason.
+      if (!(error instanceof DocumentDownloadError) && signal.aborted && signal.reason instanceof DocumentDownloadError) throw signal.reason;
+      throw downloadError(url, error);
     }
   };
 
@@ -168,7 +168,7 @@ export async function transferBody(
       // A range this client cannot join safely (no usable Content-Range, no validator, or counted
       // in encoded bytes): the body comes whole instead.
       if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportProgress(listener));
-      if (part.total > MAX_DOCUMENT_BYTES) throw new DocumentDownloadError(url, 'too-large', `${part.total} bytes announced`);
+      checkDocumentSize(url, part.total, 'stated by Content-Range');
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;
       const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal });
@@ -176,6 +176,8 @@ export async function transferBody(
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
     }
+  } catch (error) {
+    throw downloadError(url, error);
   } finally {
     clearInterval(paceCheck);
     // Whatever is still running (ranges no longer needed) stops with the transfer.
@@ -189,7 +191,7 @@ function wholeLength(head: ReplyHead): number | null {
     const total = CONTENT_RANGE.exec(head.headers['content-range'] ?? '')?.[3];
     return total === undefined ? null : Number(total);
   }
-  const length = Number(head.headers['content-length'] ?? NaN);
+  const length = announcedLength(head.headers);
   return head.status >= 200 && head.status <= 299 && Number.isInteger(length) ? length : null;
 }
 

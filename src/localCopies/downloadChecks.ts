@@ -1,4 +1,5 @@
-import { announcesTooMuch, MAX_DOCUMENT_BYTES, type HttpReply } from './httpClient';
+import type { HttpReply } from './httpClient';
+import { announcedLength, checkDocumentSize, ReplyTooLargeError } from './sizeLimit';
 
 /**
  * Why a download failed: no reply or a broken transfer, an error status, fewer or more bytes than
@@ -17,6 +18,16 @@ export class DocumentDownloadError extends Error {
     super(`Download of ${url} failed: ${detail}`, options);
     this.name = 'DocumentDownloadError';
   }
+}
+
+/**
+ * The download's failure for whatever ended its transfer: a check's own as it is, a client's or a
+ * check's refusal of a size over the limit as 'too-large', anything else as 'network'.
+ */
+export function downloadError(url: string, error: unknown): DocumentDownloadError {
+  if (error instanceof DocumentDownloadError) return error;
+  const failure = error instanceof ReplyTooLargeError ? 'too-large' : 'network';
+  return new DocumentDownloadError(url, failure, String(error), { cause: error });
 }
 
 /** PDF readers accept the header anywhere in the first 1024 bytes (junk before it is tolerated). */
@@ -39,12 +50,15 @@ export function wholePdfBody(url: string, reply: HttpReply): ArrayBuffer {
     throw new DocumentDownloadError(url, 'status', `status ${reply.status}`);
   }
   const size = reply.body.byteLength;
-  if (announcesTooMuch(reply.headers) || size > MAX_DOCUMENT_BYTES) {
-    throw new DocumentDownloadError(url, 'too-large', `over ${MAX_DOCUMENT_BYTES} bytes`);
+  try {
+    checkDocumentSize(url, announcedLength(reply.headers), 'announced by Content-Length');
+    checkDocumentSize(url, size, 'in the body');
+  } catch (error) {
+    throw downloadError(url, error);
   }
   const encoding = (reply.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   // Content-Length counts the encoded bytes; a decoded body cannot be held against it.
-  const announced = encoding === 'identity' ? Number(reply.headers['content-length'] ?? NaN) : NaN;
+  const announced = encoding === 'identity' ? announcedLength(reply.headers) : NaN;
   if (Number.isInteger(announced) && size !== announced) {
     throw new DocumentDownloadError(url, 'truncated', `${size} of ${announced} bytes arrived`);
   }

@@ -1,3 +1,8 @@
+import { announcedLength, checkDocumentSize } from './sizeLimit';
+
+/** The size limit a client holds every reply to, and its refusal of one beyond it. */
+export { MAX_DOCUMENT_BYTES, ReplyTooLargeError } from './sizeLimit';
+
 /** What the document fetcher needs from the network: one GET that follows redirects. */
 export interface HttpClient {
   /**
@@ -43,24 +48,6 @@ export interface HttpReply {
   /** Where the reply came from, after redirects, where the client tells it. */
   readonly url?: string;
 }
-
-/**
- * The largest document the app takes. The recipes are a few MB each; a reply beyond this is no
- * recipe, and buffering it whole could take the WebView down.
- */
-export const MAX_DOCUMENT_BYTES = 64 * 1024 * 1024;
-
-/** The reply announces, or has brought, more than MAX_DOCUMENT_BYTES: the transfer was stopped. */
-export class ReplyTooLargeError extends Error {
-  constructor(readonly url: string, detail: string) {
-    super(`Reply from ${url} is over ${MAX_DOCUMENT_BYTES} bytes: ${detail}`);
-    this.name = 'ReplyTooLargeError';
-  }
-}
-
-/** True when a Content-Length announces more than the app takes. */
-export const announcesTooMuch = (headers: Readonly<Record<string, string>>): boolean =>
-  Number(headers['content-length'] ?? NaN) > MAX_DOCUMENT_BYTES;
 
 /** No reply within this long after the request left: the host or the route is down. */
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -109,12 +96,6 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         clearTimeout(timer);
         timer = setTimeout(() => controller.abort(new Error(`Download of ${url} stalled`)), IDLE_TIMEOUT_MS);
       };
-      /** Stops the body's transfer and fails the download as too large. */
-      const refuse = (detail: string): never => {
-        const error = new ReplyTooLargeError(url, detail);
-        controller.abort(error);
-        throw error;
-      };
       try {
         const response = await fetchImpl(url, {
           method: 'GET',
@@ -127,7 +108,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const replyHeaders: Record<string, string> = {};
         response.headers.forEach((value, name) => (replyHeaders[name] = value));
         // Counted in encoded bytes where the reply is compressed; the decoded body is larger still.
-        if (announcesTooMuch(replyHeaders)) refuse(`Content-Length ${replyHeaders['content-length']}`);
+        checkDocumentSize(url, announcedLength(replyHeaders), 'announced by Content-Length');
         const head = { status: response.status, headers: replyHeaders };
         onProgress?.(0, head);
         const chunks: Uint8Array[] = [];
@@ -139,7 +120,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
           const { done, value } = await reader.read();
           if (done) break;
           total += value.byteLength;
-          if (total > MAX_DOCUMENT_BYTES) refuse(`${total} bytes arrived so far`);
+          checkDocumentSize(url, total, 'arrived so far');
           chunks.push(value);
           onProgress?.(total, head);
         }
@@ -149,6 +130,10 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         // browser itself fails the read above when a transfer ends short.
         if (response.type === 'cors' && !('content-encoding' in replyHeaders)) delete replyHeaders['content-length'];
         return { status: response.status, headers: replyHeaders, body: joined(chunks, total), url: response.url || undefined };
+      } catch (error) {
+        // Whatever fails the reply (a size over the limit among others) stops its transfer.
+        controller.abort(error);
+        throw error;
       } finally {
         clearTimeout(timer);
         signal?.removeEventListener('abort', stop);
@@ -181,10 +166,11 @@ export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * The longest base64 text a body of MAX_DOCUMENT_BYTES comes as, line breaks included: a coarse
- * bound checked before decoding; the decoded length is checked exactly afterwards.
+ * The fewest bytes a base64 text of `chars` characters decodes to, counting a line break in every
+ * 77 characters (Android's lines of 76) and the padding of the last group: a bound checked
+ * before decoding; the decoded length is checked exactly afterwards.
  */
-const MAX_BASE64_CHARS = Math.ceil(((MAX_DOCUMENT_BYTES + 2) / 3) * 4 * (77 / 76)) + 1;
+const fewestBytesOfBase64 = (chars: number) => Math.floor(((chars - 1) * 76) / 77 / 4) * 3 - 2;
 
 /**
  * Makes a reply from the native plugin's answer. Only a success carries the base64 body asked
@@ -198,9 +184,9 @@ export function replyFromNative(url: string, answer: NativeHttpAnswer): HttpRepl
   const isSuccess = answer.status >= 200 && answer.status <= 299;
   let body: ArrayBuffer;
   if (typeof answer.data === 'string') {
-    if (isSuccess && announcesTooMuch(headers)) throw new ReplyTooLargeError(url, `Content-Length ${headers['content-length']}`);
-    if (isSuccess && answer.data.length > MAX_BASE64_CHARS) {
-      throw new ReplyTooLargeError(url, `${answer.data.length} characters of base64`);
+    if (isSuccess) {
+      checkDocumentSize(url, announcedLength(headers), 'announced by Content-Length');
+      checkDocumentSize(url, fewestBytesOfBase64(answer.data.length), `at least, in ${answer.data.length} characters of base64`);
     }
     body = isSuccess ? bytesFromBase64(answer.data).buffer : new TextEncoder().encode(answer.data).buffer;
   } else {
