@@ -298,7 +298,7 @@ describe('a first open whose body arrives by ranges', () => {
     t.opens[0].resolve(whole.doc);
     await done;
     const picture = await told.shown[0].pages.picture({ ...request(1), ...guess });
-    expect(picture).toBe(early.pictures[0]);
+    expect(picture.element).toBe(early.pictures[0].element);
     expect(early.pictures[0].released).toBe(false);
     expect(whole.pending).toHaveLength(0);
     expect(early.destroyed).toBe(true);
@@ -328,7 +328,7 @@ describe('a first open whose body arrives by ranges', () => {
     expect(told.shown).toHaveLength(0);
     early.last(1).resolve();
     await done;
-    expect(await told.shown[0].pages.picture({ ...request(1), ...guess })).toBe(early.pictures[0]);
+    expect((await told.shown[0].pages.picture({ ...request(1), ...guess })).element).toBe(early.pictures[0].element);
   });
 
   it('a download that fails takes the preview away, frees it, and leaves the indicator turning', async () => {

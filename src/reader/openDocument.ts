@@ -3,8 +3,7 @@ import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCo
 import { openListenerRelay } from '../localCopies/openListenerRelay';
 import { abortError, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
-import { withFirstPicture, type FirstPictureGuess } from './rendering/firstPicture';
-import { withPageAhead } from './rendering/pageAhead';
+import { schedulePages, type FirstPictureGuess } from './rendering/pageScheduler';
 import { hasPages } from './rendering/pageCountCheck';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
@@ -112,6 +111,9 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
         if (signal.aborted) throw abortError();
         return pages.text(pageNumber, signal);
       });
+    },
+    prepare(pageNumber) {
+      held?.prepare?.(pageNumber);
     },
     release,
     destroy() {
@@ -241,6 +243,6 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
   const guess = screen.firstPictureGuess?.();
   const made = guess ? (drawing?.take(guess) ?? undefined) : undefined;
   endPreview();
-  const pages = withPageAhead(guess ? withFirstPicture(document.pages, guess, made) : document.pages);
+  const pages = schedulePages(document.pages, { first: guess ?? undefined, made });
   screen.showDocument({ ...document, pages });
 }

@@ -4,7 +4,7 @@ import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
 import { loadDocument, type OpenedDocument } from './openDocument';
-import type { FirstPictureGuess } from './rendering/firstPicture';
+import type { FirstPictureGuess } from './rendering/pageScheduler';
 import type { PagePicture } from './rendering/pictures';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
 

@@ -1,5 +1,5 @@
 import type { PartialBody } from '../../localCopies/documentFetcher';
-import type { FirstPictureGuess } from './firstPicture';
+import type { FirstPictureGuess } from './pageScheduler';
 import type { PagePicture, PageRenderer, RenderedDocument } from './pictures';
 
 /** Page 1 drawn from a first download's ranges, before the last byte is in. */

@@ -30,6 +30,7 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
   const pending: PendingPicture[] = [];
   const texts: PendingText[] = [];
   const pictures: FakePicture[] = [];
+  const prepared: number[] = [];
   let destroyed = false;
   const doc: RenderedDocument = {
     pageCount,
@@ -60,6 +61,9 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
       texts.push({ pageNumber, signal, resolve: (paragraphs = [`Text of page ${pageNumber}`]) => d.resolve(paragraphs), reject: d.reject });
       return d.promise;
     },
+    prepare(pageNumber) {
+      prepared.push(pageNumber);
+    },
     destroy() {
       destroyed = true;
     },
@@ -67,6 +71,8 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
   return {
     doc,
     pending,
+    /** Pages whose page objects were asked to be read ahead, in order. */
+    prepared,
     /** Text requests in order; like pictures, they answer only when told, aborted or not. */
     texts,
     pictures,

@@ -65,8 +65,6 @@ export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
     void task.destroy();
     throw e;
   }
-  // Page 1 is asked for next; fetch its page object while the view is being built.
-  doc.getPage(1).catch(() => {});
   return pdfDocument(doc, () => void task.destroy());
 }
 
@@ -111,6 +109,7 @@ function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocume
     pageCount: doc.numPages,
     picture: (request) => renderPicture(doc, request),
     text: (pageNumber, signal) => pageText(doc, pageNumber, signal),
+    prepare: (pageNumber) => void doc.getPage(pageNumber).catch(() => {}),
     destroy,
   };
 }
@@ -150,9 +149,6 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
     throw abortError();
   }
   performance.mark?.(PICTURE_DRAWN_MARK, { detail: { page: pageNumber } });
-  // The neighbours' page objects (not their pictures), so Next and Previous skip that round trip
-  // to the worker.
-  for (const n of [pageNumber + 1, pageNumber - 1]) if (n >= 1 && n <= doc.numPages) doc.getPage(n).catch(() => {});
   return { pageNumber, size, zoom, element: canvas, release };
 }
 

@@ -41,6 +41,8 @@ export interface RenderedDocument {
    * for assistive technology. Aborting stops it; the promise then rejects with an AbortError.
    */
   text(pageNumber: number, signal: AbortSignal): Promise<readonly string[]>;
+  /** Reads page `pageNumber`'s page object ahead of its picture or text being asked for. */
+  prepare?(pageNumber: number): void;
   /** Frees the parsed document; later requests fail. */
   destroy(): void;
   /**
