@@ -1,18 +1,27 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
 import { HOME_SCREEN, recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
-import { RootStack, type ScreenTable } from './navigation/RootStack';
+import { RootStack, type ScreenLife, type ScreenTable } from './navigation/RootStack';
 import { PdfPag, preloadDocumentView } from './reader/PdfPag';
 import { useServices } from './services';
+import { beginOpen, type OpenDeps } from './reader/openDocument';
 import type { PageRenderer } from './reader/rendering/pictures';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 import { WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from './perfMarks.mjs';
 
-/** The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. */
-export const screenTable: ScreenTable = new Map<string, () => ReactNode>([
-  [HOME_SCREEN, () => <HomePage />],
-  ...recetas.map((r) => [r.screenName, () => <PdfPag n={r.number} />] as [string, () => ReactNode]),
-]);
+/**
+ * The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. A
+ * recipe screen begins opening its document as it is pushed, so the stored copy is read and
+ * parsed while the screen is being built; an open the screen never takes ends with it.
+ */
+export function screenTable(deps: OpenDeps): ScreenTable {
+  const recipeScreen = (n: number, url: string) => (life: ScreenLife) => {
+    const begun = beginOpen(url, deps);
+    life.onEnd(begun.end);
+    return <PdfPag n={n} begun={begun} />;
+  };
+  return new Map([[HOME_SCREEN, () => <HomePage />], ...recetas.map((r) => [r.screenName, recipeScreen(r.number, r.urlPDF)] as const)]);
+}
 
 /**
  * Starting the PDF renderer (its code and worker) costs more than a frame, so it happens once the
@@ -46,5 +55,6 @@ export function AppContenido() {
     document.documentElement.dataset.ready = '1';
   }, [statusBar]);
   useEffect(() => warmUpWhenIdle(renderer, documents), [renderer, documents]);
-  return <RootStack screens={screenTable} initial={HOME_SCREEN} backButton={backButton} />;
+  const screens = useMemo(() => screenTable({ documents, renderer }), [documents, renderer]);
+  return <RootStack screens={screens} initial={HOME_SCREEN} backButton={backButton} />;
 }

@@ -3,8 +3,6 @@ import { recetas, type Receta } from '../catalogue/recetas';
 import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/palette';
 import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
 import { useHomeAds } from '../ads/useHomeAds';
-import { useServices } from '../services';
-import { openAhead } from '../reader/openDocument';
 import { menuCircular } from './menuCircular';
 import fondoUrl from '../assets/fondo.jpg';
 import './HomePage.css';
@@ -20,7 +18,6 @@ export interface HomeScreen {
 /** The first screen: gradient, photograph, the scrolling title and grid, and the menu on top. */
 export function HomePage() {
   const { push } = useRootStack();
-  const { documents, renderer } = useServices();
   const ads = useHomeAds();
   // The photograph's decoded pixels are a home screen's biggest share of memory; one deep in the
   // stack lets them go, and gets them back (from the HTTP cache) once it is next beneath the top.
@@ -28,8 +25,6 @@ export function HomePage() {
   const home: HomeScreen = {
     handleCardTap(n) {
       ads.handleCardTap(n);
-      // The recipe's stored copy is read and parsed while its screen is pushed and built.
-      openAhead(recetas[n - 1].urlPDF, { documents, renderer });
       push(recetas[n - 1].screenName);
     },
   };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useBackDismiss } from './dialogHost';
-import { COVER_SETTLE_MS, ENTER_FALLBACK_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack } from './RootStack';
+import { COVER_SETTLE_MS, ENTER_FALLBACK_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack, type ScreenLife } from './RootStack';
 import { noBackButton } from './shellServices';
 
 /** A screen that shows what the stack tells it, and pushes the next probe. */
@@ -97,6 +97,57 @@ describe('building screens', () => {
     // Two screens down now, the first of them hears it: it is hidden.
     pushOnTop();
     expect(renders.slice(3)).toEqual(['hiding:hidden', 'hiding:visible']);
+  });
+
+  it('a screen is built in the task of its push, and what it started ends once it has been popped and gone, whether or not it renders', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const log: string[] = [];
+      function Pusher() {
+        const { push } = useRootStack();
+        return <button onClick={() => push('working')}>push</button>;
+      }
+      function Broken(): never {
+        throw new Error('screen failed to build');
+      }
+      const table = new Map([
+        ['pusher', () => <Pusher />],
+        [
+          'working',
+          (life: ScreenLife) => {
+            const n = log.filter((l) => l.startsWith('start')).length + 1;
+            log.push(`start ${n}`);
+            life.onEnd(() => log.push(`end ${n}`));
+            return n === 1 ? <Broken /> : <p>working {n}</p>;
+          },
+        ],
+      ]);
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+      render(<RootStack screens={table} initial="pusher" backButton={noBackButton} />);
+      const pop = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth: history.state.depth - 1 } })));
+
+      act(() => {
+        screen.getByRole('button', { name: 'push' }).click();
+        // Started in the tap's own task, before anything rendered.
+        expect(log).toEqual(['start 1']);
+      });
+      pop();
+      expect(log).toEqual(['start 1']);
+      act(() => void vi.runAllTimers());
+      expect(log).toEqual(['start 1', 'end 1']);
+
+      act(() => void screen.getByRole('button', { name: 'push', hidden: true }).click());
+      expect(screen.getByText('working 2')).toBeDefined();
+      act(() => void vi.runAllTimers());
+      // Still on the stack: what it started goes on.
+      expect(log).toEqual(['start 1', 'end 1', 'start 2']);
+      pop();
+      act(() => void vi.runAllTimers());
+      expect(log).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+      quiet.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -5,12 +5,35 @@ import type { BackButtonService } from './shellServices';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import './RootStack.css';
 
-export type ScreenTable = ReadonlyMap<string, () => ReactNode>;
+/** What a screen's builder is given at its push: a way to hand work it starts to the stack. */
+export interface ScreenLife {
+  /** Runs `end` once the screen has been torn down (popped, its exit animation over). */
+  onEnd(end: () => void): void;
+}
+
+/**
+ * The named screens. A screen is built in the task of the action that pushes it, so the work it
+ * starts (an open begun at a card's tap, say) starts then, before the screen renders; what the
+ * screen has not taken over by its end, it ends through `life`.
+ */
+export type ScreenTable = ReadonlyMap<string, (life: ScreenLife) => ReactNode>;
 
 interface Entry {
   key: number;
   name: string;
   leaving: boolean;
+  /** The screen's content, built at its push. */
+  content: ReactNode;
+  /** What the screen's builder asked to run at its end. */
+  ends: Array<() => void>;
+}
+
+function buildEntry(screens: ScreenTable, name: string, key: number): Entry {
+  const build = screens.get(name);
+  if (!build) throw new Error(`No screen named "${name}"`);
+  const ends: Array<() => void> = [];
+  const content = build({ onEnd: (end) => ends.push(end) });
+  return { key, name, leaving: false, content, ends };
 }
 
 export interface RootStackApi {
@@ -81,7 +104,7 @@ const EXIT_MS = 200;
  */
 export function RootStack({ screens, initial, backButton }: { screens: ScreenTable; initial: string; backButton: BackButtonService }) {
   const nextKey = useRef(1);
-  const [entries, setEntries] = useState<Entry[]>([{ key: 0, name: initial, leaving: false }]);
+  const [entries, setEntries] = useState<Entry[]>(() => [buildEntry(screens, initial, 0)]);
   const [session] = useState(newSessionId);
   const depthRef = useRef(0);
   // The dialog open over the top screen, if any, and what it does when the back action leaves it.
@@ -127,13 +150,16 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     };
   }, [session, backButton]);
 
-  // Screens marked leaving are torn down after their exit animation.
-  const hasLeaving = entries.some((e) => e.leaving);
+  // Screens marked leaving are torn down after their exit animation, and what they started ends.
   useEffect(() => {
-    if (!hasLeaving) return;
-    const timer = setTimeout(() => setEntries((list) => list.filter((e) => !e.leaving)), EXIT_MS);
+    const leaving = entries.filter((e) => e.leaving);
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => {
+      setEntries((list) => list.filter((e) => !leaving.includes(e)));
+      for (const entry of leaving) for (const end of entry.ends) end();
+    }, EXIT_MS);
     return () => clearTimeout(timer);
-  }, [hasLeaving, entries]);
+  }, [entries]);
 
   // The top screen while it comes in over the one beneath, which stays painted for it. Once the
   // new screen has come in (its enter animation has ended), the one beneath is covered like every
@@ -150,15 +176,14 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
 
   const push = useCallback(
     (name: string) => {
-      if (!screens.has(name)) throw new Error(`No screen named "${name}"`);
+      const entry = buildEntry(screens, name, nextKey.current++);
       depthRef.current += 1;
       history.pushState(entryState(session, depthRef.current), '');
-      const key = nextKey.current++;
       // What inert would do at once: the control that pushed keeps no focus under the new screen.
       const focused = document.activeElement;
       if (focused instanceof HTMLElement && focused.closest('.root-stack')) focused.blur();
-      setEntries((list) => [...list, { key, name, leaving: false }]);
-      setEntering(key);
+      setEntries((list) => [...list, entry]);
+      setEntering(entry.key);
     },
     [screens, session],
   );
@@ -208,7 +233,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
                 >
                   <TopContext.Provider value={isTop}>
                     <HiddenContext.Provider value={isHidden}>
-                      <ScreenContent build={screens.get(entry.name)!} />
+                      <ScreenContent content={entry.content} />
                     </HiddenContext.Provider>
                   </TopContext.Provider>
                 </div>
@@ -225,10 +250,10 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
  * A screen's content, built once: the stack's own re-renders (a push, a pop) pass it by, so the
  * screens beneath a pushed one are not built again; what in them reads its place re-renders alone.
  */
-const ScreenContent = memo(function ScreenContent({ build }: { build: () => ReactNode }) {
+const ScreenContent = memo(function ScreenContent({ content }: { content: ReactNode }) {
   return (
     <ScreenFrame>
-      <ScreenErrorBoundary>{build()}</ScreenErrorBoundary>
+      <ScreenErrorBoundary>{content}</ScreenErrorBoundary>
     </ScreenFrame>
   );
 });

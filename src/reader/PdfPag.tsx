@@ -10,6 +10,7 @@ import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRec
 import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
 import { PictureHost } from './PictureHost';
 import { useKeepAwake } from './useKeepAwake';
+import type { BegunOpen } from './openDocument';
 import './PdfPag.css';
 
 /** The box takes this share of the display's full height (not of the body). */
@@ -41,8 +42,11 @@ export const preloadDocumentView = () =>
     .then(viewCode)
     .then((m) => m.rehearseDocumentView(recipeViewSettings));
 
-/** Recipe screen n: its title bar, and its document once it is open. One component serves all 32. */
-export function PdfPag({ n }: { n: number }) {
+/**
+ * Recipe screen n: its title bar, and its document once it is open (taking over the open `begun`
+ * at its card's tap, if any). One component serves all 32.
+ */
+export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
   const entry = receta(n);
   // Picked once per screen, above the Suspense boundary (state below it is dropped on suspending).
   const [DocumentView] = useState(documentView.component);
@@ -55,7 +59,7 @@ export function PdfPag({ n }: { n: number }) {
     const area = expectedPageArea({ width: el.clientWidth, height: el.clientHeight }, recipeViewSettings);
     return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
   }, []);
-  const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(entry, firstPictureGuess);
+  const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(entry, firstPictureGuess, begun);
   // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
   const isTop = useIsTopScreen();
   useKeepAwake(isTop && !isLoading && document !== null);

@@ -1,7 +1,7 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
-import { loadDocument, openAhead, openDocument, type OpenedDocument } from './openDocument';
+import { beginOpen, loadDocument, openDocument, type OpenedDocument } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 import type { PartialBody, TransferProgress } from '../localCopies/documentFetcher';
 
@@ -177,34 +177,56 @@ describe('the fetch operation', () => {
   describe('an open started at the tap', () => {
     const screenFor = (shown: OpenedDocument[]) => ({ isAlive: () => true, showDocument: (d: OpenedDocument) => void shown.push(d) });
 
-    it('is taken over by the screens pushed after it, one open each, before they are built', async () => {
+    it('is taken over by its own screen, once, before the screen is built', async () => {
       const t = setUp();
-      openAhead(URL_5, t.deps);
-      openAhead(URL_5, t.deps);
+      const begun = [beginOpen(URL_5, t.deps), beginOpen(URL_5, t.deps)];
       expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
       for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
       await settle();
       const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
       t.opens.forEach((o, i) => o.resolve(docs[i].doc));
       const shown: OpenedDocument[] = [];
-      await loadDocument(recetas[4], t.deps, screenFor(shown));
-      await loadDocument(recetas[4], t.deps, screenFor(shown));
-      // Neither screen asked the fetcher again; each has a document of its own.
+      await loadDocument(recetas[4], t.deps, screenFor(shown), begun[1]);
+      await loadDocument(recetas[4], t.deps, screenFor(shown), begun[0]);
+      // Neither screen asked the fetcher again; each has the document begun for it.
       expect(t.calls).toHaveLength(2);
       void shown[0].pages.picture(request(1));
       void shown[1].pages.picture(request(2));
-      expect(docs.map((d) => d.pending.map((p) => p.request.pageNumber))).toEqual([[1], [2]]);
-      // A third screen, with no tap ahead of it, opens for itself.
-      void loadDocument(recetas[4], t.deps, screenFor(shown));
+      expect(docs.map((d) => d.pending.map((p) => p.request.pageNumber))).toEqual([[2], [1]]);
+      // Taken already (a screen's effect run again, say): the screen opens for itself.
+      void loadDocument(recetas[4], t.deps, screenFor(shown), begun[0]);
       expect(t.calls).toHaveLength(3);
+    });
+
+    it.each<[string, boolean]>([
+      ['before its document is open', false],
+      ['after its document is open', true],
+    ])('that no screen takes frees its document when ended %s; one taken is the screen’s', async (_case, isOpenFirst) => {
+      const t = setUp();
+      const untaken = beginOpen(URL_5, t.deps);
+      const taken = beginOpen(URL_5, t.deps);
+      for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
+      if (isOpenFirst) t.opens.forEach((o, i) => o.resolve(docs[i].doc));
+      const shown: OpenedDocument[] = [];
+      const loading = loadDocument(recetas[4], t.deps, screenFor(shown), taken);
+      untaken.end();
+      taken.end();
+      if (!isOpenFirst) t.opens.forEach((o, i) => o.resolve(docs[i].doc));
+      await loading;
+      await settle();
+      expect(docs.map((d) => d.destroyed)).toEqual([true, false]);
+      expect(shown).toHaveLength(1);
+      expect(untaken.take()).toBeNull();
     });
 
     it('fails the screen that takes it when it fails', async () => {
       const t = setUp();
-      openAhead(URL_5, t.deps);
+      const begun = beginOpen(URL_5, t.deps);
       t.calls[0].reject(new TypeError('Failed to fetch'));
       await settle();
-      await expect(loadDocument(recetas[4], t.deps, screenFor([]))).rejects.toThrow('Failed to fetch');
+      await expect(loadDocument(recetas[4], t.deps, screenFor([]), begun)).rejects.toThrow('Failed to fetch');
       expect(t.calls).toHaveLength(1);
     });
   });
@@ -353,12 +375,12 @@ describe('a first open whose body arrives by ranges', () => {
 
   it('an open started at the tap tells the screen that takes it what its download told before', async () => {
     const t = setUp();
-    openAhead(URL_5, t.deps);
+    const begun = beginOpen(URL_5, t.deps);
     const body = arriving();
     t.calls[0].listener!.onProgress?.({ received: 300, total: 1000 });
     t.calls[0].listener!.onPartial?.(body.partial);
     const { told, screen } = recordingScreen();
-    void loadDocument(recetas[4], t.deps, screen);
+    void loadDocument(recetas[4], t.deps, screen, begun);
     expect(told.progress).toEqual([{ received: 300, total: 1000 }]);
     expect(t.partialOpens.map((o) => o.partial)).toEqual([body.partial]);
     t.calls[0].listener!.onProgress?.({ received: 400, total: 1000 });

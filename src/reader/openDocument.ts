@@ -123,49 +123,40 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
   };
 }
 
-interface OpenedAhead {
-  readonly opening: Promise<OpenedDocument>;
-  readonly attach: (listener: OpenListener) => void;
+/** An open begun before its recipe screen was built, at the tap that pushes the screen. */
+export interface BegunOpen {
+  /**
+   * Hands the open over, with a way to hear what its download tells from then on (and what it
+   * told before); null once taken or ended.
+   */
+  take(): { readonly opening: Promise<OpenedDocument>; attach(listener: OpenListener): void } | null;
+  /** Frees the document when no screen took the open: its screen has gone without it. */
+  end(): void;
 }
-
-/** Opens started at a card's tap, oldest first per address, until their screens take them. */
-const openedAhead = new Map<string, OpenedAhead[]>();
-
-/**
- * An open not taken this long after its tap has lost its screen (the screen's code failed to load
- * and a later screen opens anew): its document is freed.
- */
-const AHEAD_UNTAKEN_MS = 10_000;
 
 /**
  * Starts opening `url` at the tap that pushes its recipe screen, so the stored copy is read and
  * parsed while the screen is being built; the screen's fetch operation takes it over. Its failure
  * is the screen's to report, as if the screen had started the open itself.
  */
-export function openAhead(url: string, deps: OpenDeps): void {
+export function beginOpen(url: string, deps: OpenDeps): BegunOpen {
   // What the download tells before a screen takes the open over is told to that screen then.
   const relay = openListenerRelay();
   const opening = openDocument(url, deps, relay.listener);
   opening.catch(() => {});
-  const ahead: OpenedAhead = { opening, attach: relay.add };
-  const queue = openedAhead.get(url) ?? [];
-  queue.push(ahead);
-  openedAhead.set(url, queue);
-  setTimeout(() => {
-    const waiting = openedAhead.get(url);
-    const i = waiting?.indexOf(ahead) ?? -1;
-    if (i < 0) return;
-    waiting!.splice(i, 1);
-    if (waiting!.length === 0) openedAhead.delete(url);
-    opening.then((d) => d.pages.destroy(), () => {});
-  }, AHEAD_UNTAKEN_MS);
-}
-
-function takeOpenedAhead(url: string): OpenedAhead | undefined {
-  const queue = openedAhead.get(url);
-  const ahead = queue?.shift();
-  if (queue?.length === 0) openedAhead.delete(url);
-  return ahead;
+  let isWaiting = true;
+  return {
+    take() {
+      if (!isWaiting) return null;
+      isWaiting = false;
+      return { opening, attach: relay.add };
+    },
+    end() {
+      if (!isWaiting) return;
+      isWaiting = false;
+      opening.then((d) => d.pages.destroy(), () => {});
+    },
+  };
 }
 
 /** The recipe screen as its fetch operation sees it. */
@@ -186,14 +177,14 @@ export interface LoadingScreen {
 }
 
 /**
- * The recipe screens' one fetch operation: opens entry's document (or takes over the open its
- * card's tap started) and hands it to the screen. While a first open downloads, the screen is
+ * The recipe screens' one fetch operation: opens entry's document (or takes over the open `begun`
+ * at its card's tap) and hands it to the screen. While a first open downloads, the screen is
  * told its progress and, where the host sends ranges, shown page 1 drawn from those that have
  * arrived; the view then takes that picture over.
  * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
  * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
  */
-export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen): Promise<void> {
+export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen, begun?: BegunOpen): Promise<void> {
   let preview: FirstPagePreview | null = null;
   const endPreview = () => {
     preview?.stop();
@@ -218,7 +209,7 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
   };
   let document: OpenedDocument;
   try {
-    const ahead = takeOpenedAhead(entry.urlPDF);
+    const ahead = begun?.take();
     ahead?.attach(listener);
     document = await (ahead?.opening ?? openDocument(entry.urlPDF, deps, listener));
   } catch (error) {

@@ -3,7 +3,7 @@ import type { Receta } from '../catalogue/recetas';
 import { useServices } from '../services';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
-import { loadDocument, type OpenedDocument } from './openDocument';
+import { loadDocument, type BegunOpen, type OpenedDocument } from './openDocument';
 import type { FirstPictureGuess } from './rendering/pageScheduler';
 import type { PagePicture } from './rendering/pictures';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
@@ -33,7 +33,7 @@ export interface RecipeScreenState {
  * opened document. A failed open stays an unhandled rejection, so it reaches the console while
  * the screen keeps its progress indicator.
  */
-export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null): RecipeScreenState {
+export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null, begun?: BegunOpen): RecipeScreenState {
   const { documents, renderer } = useServices();
   const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null, downloadedPercent: null, preview: null });
   const guess = useRef(firstPictureGuess);
@@ -65,12 +65,13 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
         showPreview: (preview) => setState((s) => (s.isLoading ? { ...s, preview } : s)),
         firstPictureGuess: () => guess.current?.() ?? null,
       },
+      begun,
     );
     return () => {
       alive = false;
       opened?.pages.destroy();
     };
-  }, [entry, documents, renderer]);
+  }, [entry, documents, renderer, begun]);
 
   // Covered, the screen lets its parsed document go; the view's next picture parses it again.
   const isCovered = useIsCovered();
