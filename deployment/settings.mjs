@@ -25,7 +25,15 @@ export const SETTING_KEYS = /** @type {const} */ ([
   'androidInterstitialUnit', 'privacyHost', 'productName', 'storeHost',
 ]);
 
-export class SettingsError extends Error {}
+/** A mistake in the settings, to be fixed there: its message says what, and a stack would only bury it. */
+export class SettingsError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'SettingsError';
+    this.stack = `${this.name}: ${message}`;
+  }
+}
 
 /**
  * @param {Record<string, unknown>} raw
@@ -89,7 +97,33 @@ export function loadSettings(env = process.env) {
   const release = env.APP_RELEASE === '1';
   if (release && !env.APP_SETTINGS) throw new SettingsError('A release build needs APP_SETTINGS naming its settings file');
   const path = env.APP_SETTINGS ? resolve(env.APP_SETTINGS) : SAMPLE_SETTINGS_PATH;
-  const raw = JSON.parse(readFileSync(path, 'utf8'));
-  const base = release ? {} : JSON.parse(readFileSync(SAMPLE_SETTINGS_PATH, 'utf8'));
+  const named = env.APP_SETTINGS ? ' (named by APP_SETTINGS)' : '';
+  const raw = readSettingsFile(path, named);
+  const base = release ? {} : readSettingsFile(SAMPLE_SETTINGS_PATH, '');
   return validateSettings({ ...base, ...raw }, { release, source: path });
+}
+
+/**
+ * One settings file as an object, or a SettingsError that names the file and what to do.
+ * @param {string} path
+ * @param {string} named how the file was chosen, for the message
+ * @returns {Record<string, unknown>}
+ */
+function readSettingsFile(path, named) {
+  let text;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+    const why = code === 'ENOENT' ? 'does not exist' : code === 'EISDIR' ? 'is a folder' : `cannot be read (${code ?? err})`;
+    throw new SettingsError(`Settings file ${path}${named} ${why}: point APP_SETTINGS at a JSON settings file, or leave it unset for the sample settings`);
+  }
+  let raw;
+  try {
+    raw = JSON.parse(text);
+  } catch (err) {
+    throw new SettingsError(`Settings file ${path}${named} is not valid JSON (${/** @type {Error} */ (err).message}): fix it or point APP_SETTINGS elsewhere`);
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new SettingsError(`Settings file ${path}${named} must hold a JSON object of settings`);
+  return raw;
 }

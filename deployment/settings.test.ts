@@ -7,9 +7,9 @@ import { releaseSettings, sampleSettings } from './settings.fixture';
 
 const sample = sampleSettings;
 const release = releaseSettings;
-const writeTemp = (content: object) => {
+const writeTemp = (content: object | string) => {
   const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
-  writeFileSync(path, JSON.stringify(content));
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
   return path;
 };
 
@@ -39,6 +39,18 @@ describe('deployment settings', () => {
     const { androidAppId: _omitted, ...partial } = release;
     expect(() => loadSettings({ APP_RELEASE: '1', APP_SETTINGS: writeTemp(partial) })).toThrow('"androidAppId" is missing');
     expect(() => loadSettings({ APP_RELEASE: '1' })).toThrow('APP_SETTINGS');
+  });
+
+  it.each([
+    ['a file that is not there', () => join(tmpdir(), 'no-such-settings.json'), 'does not exist: point APP_SETTINGS at a JSON settings file'],
+    ['a folder', () => tmpdir(), 'is a folder'],
+    ['a trailing comma', () => writeTemp('{ "documentOrigin": "http://127.0.0.1:9999", }'), 'is not valid JSON'],
+    ['a list', () => writeTemp('[]'), 'must hold a JSON object'],
+  ])('stops on %s, naming the file APP_SETTINGS points at, release or not', (_case, makePath, message) => {
+    const path = makePath();
+    for (const env of [{ APP_SETTINGS: path }, { APP_RELEASE: '1', APP_SETTINGS: path }]) {
+      expect(() => loadSettings(env)).toThrow(`Settings file ${path} (named by APP_SETTINGS) ${message}`);
+    }
   });
 
   it('fills a development file from the sample defaults', () => {

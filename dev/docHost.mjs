@@ -20,6 +20,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs as parseCommandLine } from 'node:util';
+import { portInUseMessage } from '../scripts/ports.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SAMPLES_DIR = join(here, 'samples');
@@ -643,8 +644,11 @@ export function parseArgs(argv) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  /** @type {ReturnType<typeof parseArgs> | undefined} */
+  let opts;
   try {
-    const docHost = await startDocumentHost(parseArgs(process.argv.slice(2)));
+    opts = parseArgs(process.argv.slice(2));
+    const docHost = await startDocumentHost(opts);
     console.log(`Document host on ${docHost.url}`);
     const stop = () => {
       docHost.close().then(() => process.exit(0));
@@ -652,7 +656,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
+    const inUse = /** @type {NodeJS.ErrnoException} */ (err).code === 'EADDRINUSE';
+    console.error(opts && inUse ? portInUseMessage(opts.port, 'the document host', 'pass --port N') : err instanceof Error ? err.message : err);
     process.exitCode = 1;
   }
 }

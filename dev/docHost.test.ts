@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SAMPLES_DIR, isDefaultAllowedOrigin, isLoopback, startDocumentHost } from './docHost.mjs';
 
@@ -574,5 +577,18 @@ describe('control over HTTP', () => {
     [undefined, false],
   ])('counts %s as loopback: %s', (address, loopback) => {
     expect(isLoopback(address)).toBe(loopback);
+  });
+});
+
+describe('started from the command line', () => {
+  it('stops in one line when its port is taken', async () => {
+    // The host of this file holds its port, as a second `node dev/docHost.mjs` would find it.
+    const run = promisify(execFile)(process.execPath, [fileURLToPath(new URL('./docHost.mjs', import.meta.url)), '--port', String(host.port)], { timeout: 30_000 });
+    const { code, stderr } = await run.then(
+      () => ({ code: 0, stderr: '' }),
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(code).toBe(1);
+    expect(stderr).toBe(`Port ${host.port} is in use (the document host): stop what runs there or pass --port N\n`);
   });
 });
