@@ -1,11 +1,13 @@
-import { copyFromReply, isPastValidity, renewedCopy, validatorsOf } from './cacheRules';
+import { isPastValidity } from './cacheRules';
+import { afterCleanupDelay, cleanupOnce } from './cleanup';
 import type { CopyStore, StoredCopy } from './copyStore';
-import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
-import type { HttpClient, HttpReply } from './httpClient';
-import { transferBody, type PartialBody, type TransferListener, type TransferProgress } from './bodyTransfer';
-import { openListenerRelay, type OpenListener } from './openListenerRelay';
-import { copiesToRemove } from './retention';
-import { StoreSilentError, storeGuard } from './storeGuard';
+import { downloadCopy, refreshCopy, type CopySources } from './copyTransfers';
+import type { HttpClient } from './httpClient';
+import type { PartialBody, TransferProgress } from './bodyTransfer';
+import { joinedDownload, type JoinedDownload } from './joinedDownload';
+import type { OpenListener } from './openListenerRelay';
+import { storedCopies } from './storedCopies';
+import { guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './storeGuard';
 
 /** A local copy of one document: the whole PDF file. */
 export interface LocalCopy {
@@ -39,15 +41,8 @@ export interface DocumentFetcher {
   warmUp?(): Promise<void>;
 }
 
-/**
- * A store call that has not settled by then counts as failed: WebKit has shipped IndexedDB opens
- * that never settle, and the open of a document must not wait on them.
- */
-export const STORE_TIMEOUT_MS = 5_000;
-/** The clean-up waits this long after the first hand-out, leaving the start of reading alone. */
-export const CLEANUP_DELAY_MS = 5_000;
-
-const noop = () => {};
+export { CLEANUP_DELAY_MS } from './cleanup';
+export { STORE_TIMEOUT_MS };
 
 export interface DocumentFetcherOptions {
   readonly http: HttpClient;
@@ -72,245 +67,122 @@ export interface ObservableDocumentFetcher extends DocumentFetcher {
   whenIdle(): Promise<void>;
 }
 
-/** A first download, which opens of its address join while it runs. */
-interface Download {
-  readonly isRefresh: false;
-  readonly promise: Promise<StoredCopy>;
-  /** Opens waiting for it that have not taken their bytes yet. */
-  waiting: number;
-  /** True once one open has the downloaded buffer itself; every other gets a copy. */
-  isBodyGiven: boolean;
-  /** Tells the opens waiting what the transfer tells, an open that joins late included. */
-  readonly told: ReturnType<typeof openListenerRelay>;
-}
-
-interface Refresh {
-  readonly isRefresh: true;
-  readonly promise: Promise<void>;
-}
-
 /**
  * The app's one document fetcher. Per address at most one transfer runs at a time: a first
  * download, which later opens of that address join, or a background refresh.
  */
 export function createDocumentFetcher({
   http,
-  store,
+  store: backing,
   onBackgroundError = (error) => console.warn('Local copies:', error),
   storeTimeoutMs = STORE_TIMEOUT_MS,
   checkBody = async () => {},
-  scheduleCleanup = (task) => setTimeout(task, CLEANUP_DELAY_MS),
+  scheduleCleanup = afterCleanupDelay,
 }: DocumentFetcherOptions): ObservableDocumentFetcher {
-  const transfers = new Map<string, Download | Refresh>();
-  const background = new Set<Promise<unknown>>();
-  const handedOut = new Set<string>();
-  /** When the bytes of each hand-out were stored, so a report names the bytes, not the address. */
-  const issued = new WeakMap<LocalCopy, number>();
-  /** When the bytes stored under each address arrived, as far as this run has seen them. */
-  const storedBytes = new Map<string, number>();
-  let isCleanupDue = true;
-  /**
-   * The addresses with a stored copy: listed by the warm-up, then kept up by this run's own writes
-   * and removals; null until listed. An open of an address that has none starts its download at
-   * once, beside the store's read, instead of after it.
-   */
-  let listed: Set<string> | null = null;
-
-  const guard = storeGuard(storeTimeoutMs);
-  const guarded = guard.run;
-
+  // A store that stopped answering has been reported once, by its guard.
   const report = (error: unknown) => {
     if (!(error instanceof StoreSilentError)) onBackgroundError(error);
   };
-
-  const inBackground = (task: Promise<unknown>) => {
-    const tracked = task.catch(report).finally(() => background.delete(tracked));
-    background.add(tracked);
-  };
-
-  /** The stored copy, or undefined when there is none or the store cannot tell in time. */
-  const readStored = async (url: string): Promise<StoredCopy | undefined> => {
-    if (guard.isAbandoned) return undefined;
-    try {
-      return await guarded(() => store.get(url), `Reading ${url}`);
-    } catch (error) {
-      report(error);
-      return undefined;
-    }
-  };
-
-  /**
-   * Runs a store write and reports its failure rather than passing it on: a full or unavailable
-   * store leaves a download unstored but still handed out, and a refresh that cannot be stored
-   * leaves the old copy as it was.
-   */
-  const write = async (call: () => Promise<void>, what: string): Promise<boolean> => {
-    if (guard.isAbandoned) return false;
-    try {
-      await guarded(call, what);
-      return true;
-    } catch (error) {
-      report(error);
-      return false;
-    }
-  };
-
-  /**
-   * The one way new bytes reach the store, for downloads and refreshes alike: the body must be a
-   * whole PDF file and pass `check` (given a buffer of its own, which it may detach); then the
-   * copy is made from the reply and stored. Afterwards its bytes may be handed out (the store has
-   * cloned them). Rejects, storing nothing, when a check fails; a failed write is only reported.
-   */
-  const storeReply = async (url: string, reply: HttpReply, check?: (body: ArrayBuffer) => Promise<void>): Promise<StoredCopy> => {
-    const body = wholePdfBody(url, reply);
-    if (check) await check(body.slice(0));
-    const copy = copyFromReply(url, reply, body);
-    if (await write(() => store.put(copy, Date.now()), `Storing ${url}`)) {
-      storedBytes.set(url, copy.storedAt);
-      listed?.add(url);
-    }
-    return copy;
-  };
-
-  const download = async (url: string, listener: TransferListener): Promise<StoredCopy> => storeReply(url, await transferBody(http, url, {}, listener));
-
-  /** The renderer's check of a refresh's body: a body it cannot read fails the refresh as 'unreadable'. */
-  const readableBody = (url: string) => async (bytes: ArrayBuffer) => {
-    try {
-      await checkBody(bytes);
-    } catch (error) {
-      throw new DocumentDownloadError(url, 'unreadable', `the renderer cannot read the new body: ${String(error)}`, { cause: error });
-    }
-  };
-
-  /**
-   * Settles once later openings get the refreshed copy; rejects, changing nothing, when the
-   * refresh fails, also when the renderer cannot read the new body.
-   */
-  const refresh = async (stored: StoredCopy): Promise<void> => {
-    const reply = await transferBody(http, stored.url, validatorsOf(stored));
-    if (reply.status === 304) {
-      const renewed = renewedCopy(stored, reply);
-      await write(() => store.renew(stored.url, renewed.headers, renewed.policy), `Renewing ${stored.url}`);
-      return;
-    }
-    await storeReply(stored.url, reply, readableBody(stored.url));
-  };
-
-  /** Runs a transfer as the address's one; a download stays joinable until its copy is stored. */
-  const transfer = (url: string, entry: Download | Refresh): Promise<unknown> => {
-    transfers.set(url, entry);
-    const clear = () => {
-      if (transfers.get(url) === entry) transfers.delete(url);
-    };
-    entry.promise.then(clear, clear);
-    return entry.promise;
-  };
-
-  /**
-   * Waits for a download with the opens already waiting: the last of them to take its bytes gets
-   * the downloaded buffer itself, each of the others a copy, so no two share one.
-   */
-  const join = async (entry: Download, listener?: OpenListener): Promise<LocalCopy> => {
-    entry.waiting++;
-    if (listener) entry.told.add(listener);
-    const copy = await entry.promise.finally(() => {
-      entry.waiting--;
-      if (listener) entry.told.remove(listener);
-    });
-    const isLast = entry.waiting === 0 && !entry.isBodyGiven;
-    if (isLast) entry.isBodyGiven = true;
-    return handOut(copy, isLast ? copy.data : copy.data.slice(0), false);
-  };
-
-  const startDownload = (url: string): Download => {
-    const told = openListenerRelay();
-    const entry: Download = { isRefresh: false, promise: download(url, told.listener), waiting: 0, isBodyGiven: false, told };
-    transfer(url, entry);
-    return entry;
-  };
-
-  const cleanUp = async () => {
-    const uses = await guarded(() => store.uses(), 'Listing copies');
-    const doomed = copiesToRemove(uses, Date.now(), handedOut);
-    if (doomed.length === 0) return;
-    await guarded(() => store.remove(doomed), 'Removing unused copies');
-    for (const url of doomed) listed?.delete(url);
-  };
+  const background = backgroundTasks(report);
+  const store = guardedStore(backing, storeTimeoutMs);
+  const copies = storedCopies(store, report);
+  const sources: CopySources = { http, copies, checkBody };
+  /** The addresses handed out this run, which the clean-up keeps. */
+  const handedOut = new Set<string>();
+  /** When the bytes of each hand-out arrived, so a report names the bytes, not the address. */
+  const issued = new WeakMap<LocalCopy, number>();
+  const cleanup = cleanupOnce(store, handedOut, scheduleCleanup);
+  const downloads = new Map<string, JoinedDownload>();
+  const refreshes = new Map<string, Promise<void>>();
+  const isTransferring = (url: string) => downloads.has(url) || refreshes.has(url);
 
   const handOut = (copy: StoredCopy, data: ArrayBuffer, wasStored: boolean): LocalCopy => {
     handedOut.add(copy.url);
-    if (wasStored) storedBytes.set(copy.url, copy.storedAt);
-    if (wasStored) inBackground(guarded(() => store.touch(copy.url, Date.now()), `Marking ${copy.url} used`));
-    if (isCleanupDue) {
-      isCleanupDue = false;
-      inBackground(new Promise<void>((resolve, reject) => scheduleCleanup(() => cleanUp().then(resolve, reject))));
-    }
+    if (wasStored) background.run(copies.markUsed(copy));
+    const cleaning = cleanup();
+    if (cleaning) background.run(cleaning.then(copies.forget));
     const local: LocalCopy = { url: copy.url, data };
     issued.set(local, copy.storedAt);
     return local;
   };
 
+  /** A download stays joinable until its copy is stored. */
+  const startDownload = (url: string): JoinedDownload => {
+    const download = joinedDownload((listener) => downloadCopy(sources, url, listener));
+    whileRunning(downloads, url, download, download.promise);
+    return download;
+  };
+
+  const join = async (download: JoinedDownload, listener?: OpenListener): Promise<LocalCopy> => {
+    const { copy, data } = await download.join(listener);
+    return handOut(copy, data, false);
+  };
+
+  const refreshInBackground = (stored: StoredCopy) => {
+    const refresh = refreshCopy(sources, stored);
+    whileRunning(refreshes, stored.url, refresh, refresh);
+    background.run(refresh);
+  };
+
   const getLocalCopy = async (url: string, listener?: OpenListener): Promise<LocalCopy> => {
-    const running = transfers.get(url);
-    if (running && !running.isRefresh) return join(running, listener);
+    const running = downloads.get(url);
+    if (running) return join(running, listener);
 
     // Listed as having no copy: the download starts now. The store is still asked, as another
     // window of the app may have stored one since; then that copy is handed out, and the download
     // goes on to store what it brings.
-    const early = listed && !listed.has(url) && !running ? startDownload(url) : null;
-    const stored = await readStored(url);
+    const early = copies.isListedWithout(url) && !isTransferring(url) ? startDownload(url) : null;
+    const stored = await copies.read(url);
     if (stored) {
-      let isStale = true;
-      try {
-        isStale = isPastValidity(stored);
-      } catch (error) {
-        onBackgroundError(error);
-      }
-      if (isStale && !transfers.has(url)) inBackground(transfer(url, { isRefresh: true, promise: refresh(stored) }));
+      if (isStale(stored, onBackgroundError) && !isTransferring(url)) refreshInBackground(stored);
       // A buffer of its own: the store gives a new one on every read.
       return handOut(stored, stored.data, true);
     }
-
-    if (early) return join(early, listener);
-    // Checked again: a transfer may have started while the store was read.
-    const joined = transfers.get(url);
-    return join(joined && !joined.isRefresh ? joined : startDownload(url), listener);
+    // Checked again: a download may have started while the store was read.
+    return join(early ?? downloads.get(url) ?? startDownload(url), listener);
   };
 
   const reportUnreadable = (copy: LocalCopy) => {
     const arrivedAt = issued.get(copy);
     if (arrivedAt === undefined) return;
     issued.delete(copy);
-    inBackground(
-      (async () => {
-        // A refresh under way may replace the copy with readable bytes.
-        await transfers.get(copy.url)?.promise.catch(noop);
-        if (storedBytes.get(copy.url) !== arrivedAt) return;
-        storedBytes.delete(copy.url);
-        await guarded(() => store.remove([copy.url]), `Removing unreadable ${copy.url}`);
-        listed?.delete(copy.url);
-      })(),
-    );
+    // A transfer under way may replace the copy with readable bytes.
+    const transfers = [downloads.get(copy.url)?.promise, refreshes.get(copy.url)];
+    background.run(Promise.allSettled(transfers).then(() => copies.removeIfUnchanged(copy.url, arrivedAt)));
   };
 
-  const warmUp = async () => {
-    if (guard.isAbandoned || listed) return;
-    try {
-      const uses = await guarded(() => store.uses(), 'Listing copies');
-      // Copies this run stored meanwhile may be missing from the listing.
-      listed ??= new Set([...uses.map((use) => use.url), ...storedBytes.keys()]);
-    } catch (error) {
-      report(error);
-    }
-  };
+  return { getLocalCopy, reportUnreadable, warmUp: () => copies.list(), whenIdle: background.whenIdle };
+}
 
+/** Whether a copy is past its validity; one whose policy cannot tell is taken as past it. */
+function isStale(copy: StoredCopy, report: (error: unknown) => void): boolean {
+  try {
+    return isPastValidity(copy);
+  } catch (error) {
+    report(error);
+    return true;
+  }
+}
+
+/** Keeps `entry` as the one of `url` in `running` until `settled` settles, unless replaced meanwhile. */
+function whileRunning<T>(running: Map<string, T>, url: string, entry: T, settled: Promise<unknown>): void {
+  running.set(url, entry);
+  const clear = () => {
+    if (running.get(url) === entry) running.delete(url);
+  };
+  settled.then(clear, clear);
+}
+
+/** Tasks no caller waits for: each failure reported, and their end told by `whenIdle`. */
+function backgroundTasks(report: (error: unknown) => void) {
+  const running = new Set<Promise<unknown>>();
   return {
-    getLocalCopy,
-    reportUnreadable,
-    warmUp,
+    run(task: Promise<unknown>) {
+      const tracked = task.catch(report).finally(() => running.delete(tracked));
+      running.add(tracked);
+    },
     async whenIdle() {
-      while (background.size > 0) await Promise.allSettled([...background]);
+      while (running.size > 0) await Promise.allSettled([...running]);
     },
   };
 }
