@@ -19,7 +19,7 @@ export class ReplyTooLargeError extends Error {
  * (nothing was announced) passes.
  */
 export function checkDocumentSize(url: string, bytes: number, what: string): void {
-  if (bytes > MAX_DOCUMENT_BYTES) throw new ReplyTooLargeError(url, `${what}: ${bytes} bytes`);
+  if (bytes > MAX_DOCUMENT_BYTES) throw new ReplyTooLargeError(url, `${bytes} bytes ${what}`);
 }
 
 /** The Content-Length a reply announces, or NaN where it announces none. */
