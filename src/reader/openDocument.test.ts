@@ -2,7 +2,7 @@ import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { beginOpen, loadDocument, openDocument, type OpenedDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './rendering/pictures';
+import { MAX_PICTURE_PIXELS, pictureResolution, rendererRestarted, type PagePicture, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 import type { PartialBody, TransferProgress } from '../localCopies/documentFetcher';
 
 const URL_5 = recetas[4].urlPDF;
@@ -143,6 +143,53 @@ describe('opening a document', () => {
     const opening = openDocument(URL_5, t.deps);
     await fail(t);
     await expect(opening).rejects.toThrow();
+  });
+
+  describe('a renderer started afresh under a document', () => {
+    it('an open on it is made again from the local copy, and the copy is not reported', async () => {
+      const t = setUp();
+      const opening = openDocument(URL_5, t.deps);
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      t.opens[0].reject(rendererRestarted());
+      await settle();
+      expect(t.calls).toHaveLength(2);
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      t.opens[1].resolve(fakeRenderedDocument(7).doc);
+      await expect(opening).resolves.toMatchObject({ pageCount: 7 });
+      expect(t.reported).toEqual([]);
+    });
+
+    it.each<[string, (pages: RenderedDocument) => Promise<unknown>, (d: ReturnType<typeof fakeRenderedDocument>) => void]>([
+      ['a picture', (pages) => pages.picture(request(3)), (d) => d.last(3).reject(rendererRestarted())],
+      ['a text', (pages) => pages.text(3, new AbortController().signal), (d) => d.texts[0].reject(rendererRestarted())],
+    ])('%s that fails with it is asked again of the file parsed anew; other failures stay', async (_case, ask, restart) => {
+      const t = setUp();
+      const opening = openDocument(URL_5, t.deps);
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const first = fakeRenderedDocument(12);
+      t.opens[0].resolve(first.doc);
+      const { pages } = await opening;
+      const answer = ask(pages);
+      restart(first);
+      await settle();
+      expect(first.destroyed).toBe(true);
+      t.calls[1].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      const again = fakeRenderedDocument(12);
+      t.opens[1].resolve(again.doc);
+      await settle();
+      if (again.pending.length) again.pending[0].resolve();
+      else again.texts[0].resolve();
+      await expect(answer).resolves.toBeDefined();
+
+      const failing = pages.picture(request(4));
+      again.last(4).reject(new Error('bad page'));
+      await expect(failing).rejects.toThrow('bad page');
+      expect(t.calls).toHaveLength(2);
+    });
   });
 
   it('fails, freeing the parsed file, when the renderer yields no page count', async () => {

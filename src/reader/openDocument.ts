@@ -1,7 +1,7 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCopies/documentFetcher';
 import { openListenerRelay } from '../localCopies/openListenerRelay';
-import { abortError, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
+import { abortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { schedulePages, type FirstPictureGuess } from './rendering/pageScheduler';
 import { hasPages } from './rendering/pageCountCheck';
@@ -46,7 +46,11 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
   if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
   let pages: RenderedDocument;
   try {
-    pages = await renderer.open(copy.data);
+    pages = await renderer.open(copy.data).catch((error: unknown) => {
+      if (!isRendererRestart(error)) throw error;
+      // Opened on a renderer that was started afresh meanwhile: once more, on the new one.
+      return documents.getLocalCopy(url).then((again) => renderer.open(again.data));
+    });
     performance.mark?.(PARSED_MARK);
   } catch (error) {
     if (isFileFault(error)) documents.reportUnreadable?.(copy);
@@ -93,25 +97,31 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
     parsing = null;
   };
 
+  /**
+   * `ask` answered by the parsed document, parsing the file again first where it was let go, or
+   * where the renderer was started afresh under it.
+   */
+  const onParsed = <T>(ask: (pages: RenderedDocument) => Promise<T>, signal: AbortSignal): Promise<T> => {
+    const afterParse = () =>
+      (parsing ?? reparse()).then((pages) => {
+        if (signal.aborted) throw abortError();
+        return ask(pages);
+      });
+    if (destroyed) return Promise.reject(new Error('Document destroyed'));
+    // The usual case stays synchronous: the renderer starts before this returns.
+    const on = held;
+    if (!on) return afterParse();
+    return ask(on).catch((error: unknown) => {
+      if (!isRendererRestart(error) || destroyed) throw error;
+      if (held === on) release();
+      return afterParse();
+    });
+  };
+
   return {
     pageCount: first.pageCount,
-    picture(request) {
-      // The usual case stays synchronous: the renderer starts before this returns.
-      if (held) return held.picture(request);
-      if (destroyed) return Promise.reject(new Error('Document destroyed'));
-      return (parsing ?? reparse()).then((pages) => {
-        if (request.signal.aborted) throw abortError();
-        return pages.picture(request);
-      });
-    },
-    text(pageNumber, signal) {
-      if (held) return held.text(pageNumber, signal);
-      if (destroyed) return Promise.reject(new Error('Document destroyed'));
-      return (parsing ?? reparse()).then((pages) => {
-        if (signal.aborted) throw abortError();
-        return pages.text(pageNumber, signal);
-      });
-    },
+    picture: (request) => onParsed((pages) => pages.picture(request), request.signal),
+    text: (pageNumber, signal) => onParsed((pages) => pages.text(pageNumber, signal), signal),
     prepare(pageNumber) {
       held?.prepare?.(pageNumber);
     },

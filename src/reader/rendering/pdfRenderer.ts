@@ -2,7 +2,7 @@ import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker, PixelsPe
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { abortError, pictureResolution, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+import { abortError, pictureResolution, isRendererRestart, rendererRestarted, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
 import { fitPicture } from '../geometry';
 import { warmUpDocument } from './warmUpDocument';
 import { documentOptions, drawingDocument } from './pdfDocumentOptions';
@@ -16,22 +16,65 @@ import type { PartialBody } from '../../localCopies/documentFetcher';
  * the worker stay out of the home screen's JavaScript.
  */
 
-let worker: PDFWorker | null = null;
+/**
+ * How long a document no longer wanted may keep the worker before the worker is replaced. pdf.js
+ * lets a document go between two steps of its work, which on a phone are well under this apart;
+ * a worker that has not let go by then is stuck in one step (an image that takes a minute to
+ * decode, a page that draws for ever) and would hold every document after it.
+ */
+export const WORKER_STOP_GRACE_MS = 500;
 
-/** Starts the one pdf.js worker that every document shares; resolves once it answers. */
+/** The pdf.js worker the documents share, and how the documents on it learn that it has gone. */
+interface RunningWorker {
+  readonly pdf: PDFWorker;
+  readonly port: Worker;
+  /** Rejects, with the renderer-restarted error, once the worker has been terminated. */
+  readonly lost: Promise<never>;
+  readonly lose: () => void;
+  isRetired: boolean;
+}
+
+let running: RunningWorker | null = null;
+
+function runningWorker(): RunningWorker {
+  if (running) return running;
+  const port = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
+  const pdf = PDFWorker.create({ port, verbosity: VerbosityLevel.ERRORS });
+  let lose = () => {};
+  const lost = new Promise<never>((_, reject) => (lose = () => reject(rendererRestarted())));
+  lost.catch(() => {});
+  const started: RunningWorker = { pdf, port, lost, lose, isRetired: false };
+  running = started;
+  // A worker that failed to start is not kept: the next open starts a new one.
+  pdf.promise.catch(() => retire(started));
+  return started;
+}
+
+/** Terminates `w`: the next open starts a new worker, and what was still on this one fails. */
+function retire(w: RunningWorker): void {
+  if (w.isRetired) return;
+  w.isRetired = true;
+  if (running === w) running = null;
+  w.lose();
+  w.pdf.destroy();
+  w.port.terminate();
+}
+
+/** What `w` answers, or the renderer-restarted error once `w` has been terminated. */
+const onWorker = <T>(w: RunningWorker, answer: Promise<T>): Promise<T> => Promise.race([answer, w.lost]);
+
+/** Lets a document go; a worker that does not within the grace is replaced. */
+function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }): void {
+  const timer = setTimeout(() => retire(w), WORKER_STOP_GRACE_MS);
+  task.destroy().then(
+    () => clearTimeout(timer),
+    () => clearTimeout(timer),
+  );
+}
+
+/** Starts the worker that documents are opened on; resolves once it answers. */
 export function startWorker(): Promise<void> {
-  if (!worker) {
-    const port = new Worker(workerUrl, { type: 'module', name: 'pdf.js' });
-    const started = PDFWorker.create({ port, verbosity: VerbosityLevel.ERRORS });
-    worker = started;
-    // A worker that failed to start is not kept: the next open starts a new one.
-    started.promise.catch(() => {
-      if (worker === started) worker = null;
-      started.destroy();
-      port.terminate();
-    });
-  }
-  return worker.promise;
+  return runningWorker().pdf.promise;
 }
 
 let warm: Promise<void> | null = null;
@@ -52,20 +95,19 @@ export function warmUp(): Promise<void> {
 }
 
 export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
-  const started = startWorker();
-  const running = worker!;
+  const w = runningWorker();
   // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
   const bytes = new Uint8Array(data);
-  await started;
-  const task = getDocument({ data: bytes, worker: running, ...documentOptions() });
+  await onWorker(w, w.pdf.promise);
+  const task = getDocument({ data: bytes, worker: w.pdf, ...documentOptions() });
   let doc: PDFDocumentProxy;
   try {
-    doc = await task.promise;
+    doc = await onWorker(w, task.promise);
   } catch (e) {
-    void task.destroy();
+    stopDocument(w, task);
     throw e;
   }
-  return pdfDocument(doc, () => void task.destroy());
+  return pdfDocument(doc, w, () => stopDocument(w, task));
 }
 
 /**
@@ -74,7 +116,8 @@ export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
  * Only what is asked for is read, never the file's own stream: the transfer brings the rest.
  */
 export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocument> {
-  await startWorker();
+  const w = runningWorker();
+  await onWorker(w, w.pdf.promise);
   let failed: ((reason: unknown) => void) | null = null;
   const broken = new Promise<never>((_, reject) => (failed = reject));
   class Ranges extends PDFDataRangeTransport {
@@ -91,31 +134,31 @@ export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocu
     rangeChunkSize: RANGE_UNIT_BYTES,
     disableAutoFetch: true,
     disableStream: true,
-    worker: worker!,
+    worker: w.pdf,
     ...documentOptions(),
   });
-  const destroy = () => void task.destroy();
+  const destroy = () => stopDocument(w, task);
   void broken.catch(destroy);
   try {
-    return pdfDocument(await Promise.race([task.promise, broken]), destroy);
+    return pdfDocument(await onWorker(w, Promise.race([task.promise, broken])), w, destroy);
   } catch (e) {
     destroy();
     throw e;
   }
 }
 
-function pdfDocument(doc: PDFDocumentProxy, destroy: () => void): RenderedDocument {
+function pdfDocument(doc: PDFDocumentProxy, w: RunningWorker, destroy: () => void): RenderedDocument {
   return {
     pageCount: doc.numPages,
-    picture: (request) => renderPicture(doc, request),
-    text: (pageNumber, signal) => pageText(doc, pageNumber, signal),
+    picture: (request) => renderPicture(doc, w, request),
+    text: (pageNumber, signal) => onWorker(w, pageText(doc, pageNumber, signal)),
     prepare: (pageNumber) => void doc.getPage(pageNumber).catch(() => {}),
     destroy,
   };
 }
 
-async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pixelRatio, signal }: PictureRequest): Promise<PagePicture> {
-  const page = await doc.getPage(pageNumber);
+async function renderPicture(doc: PDFDocumentProxy, w: RunningWorker, { pageNumber, area, zoom, pixelRatio, signal }: PictureRequest): Promise<PagePicture> {
+  const page = await onWorker(w, doc.getPage(pageNumber));
   if (signal.aborted) throw abortError();
   // The page's own size is its size at 100 %: PDF points at 96 CSS px to the inch.
   const own = page.getViewport({ scale: PixelsPerInch.PDF_TO_CSS_UNITS });
@@ -135,8 +178,10 @@ async function renderPicture(doc: PDFDocumentProxy, { pageNumber, area, zoom, pi
   const cancel = () => task.cancel();
   signal.addEventListener('abort', cancel, { once: true });
   try {
-    await task.promise;
+    await onWorker(w, task.promise);
   } catch (e) {
+    // The worker went: the page's drawing on this side stops too.
+    if (isRendererRestart(e)) task.cancel();
     release();
     throw e instanceof RenderingCancelledException ? abortError() : e;
   } finally {

@@ -95,3 +95,11 @@ export function discardPicture(controller: AbortController, picture: Promise<Pag
 export const isAbortError = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';
 
 export const abortError = (): DOMException => new DOMException('Render replaced by a newer one', 'AbortError');
+
+/**
+ * The renderer started afresh (its worker was stuck on a document no longer wanted) while this
+ * document was open on it: the file is fine, and parsed again it can be drawn.
+ */
+export const rendererRestarted = (): Error => Object.assign(new Error('The page renderer was restarted'), { name: 'RendererRestarted' });
+
+export const isRendererRestart = (e: unknown): boolean => e instanceof Error && e.name === 'RendererRestarted';

@@ -1,0 +1,190 @@
+import { deferred, type Deferred } from '../../deferred';
+
+// pdf.js itself is replaced: these tests are about how the renderer runs its worker and its
+// drawings, not about pdf.js.
+const pdf = vi.hoisted(() => ({
+  workers: [] as Array<{ port: unknown; ready: Deferred<void>; destroyed: boolean }>,
+  tasks: [] as Array<{ loaded: Deferred<unknown>; stopped: Deferred<void>; stopAsked: boolean; worker: unknown }>,
+  renders: [] as Array<{ done: Deferred<void>; cancelled: boolean }>,
+}));
+
+vi.mock('pdfjs-dist', () => {
+  class RenderingCancelledException extends Error {}
+  return {
+    AnnotationMode: { ENABLE: 1 },
+    PixelsPerInch: { PDF_TO_CSS_UNITS: 96 / 72 },
+    VerbosityLevel: { ERRORS: 0 },
+    RenderingCancelledException,
+    PDFDataRangeTransport: class {},
+    PDFWorker: {
+      create({ port }: { port: unknown }) {
+        const ready = deferred<void>();
+        const worker = {
+          port,
+          ready,
+          destroyed: false,
+          promise: ready.promise,
+          destroy() {
+            worker.destroyed = true;
+          },
+        };
+        pdf.workers.push(worker);
+        return worker;
+      },
+    },
+    getDocument({ worker }: { worker: unknown }) {
+      const loaded = deferred<unknown>();
+      const stopped = deferred<void>();
+      const task = {
+        loaded,
+        stopped,
+        stopAsked: false,
+        worker,
+        promise: loaded.promise,
+        destroy() {
+          task.stopAsked = true;
+          return stopped.promise;
+        },
+      };
+      pdf.tasks.push(task);
+      return task;
+    },
+  };
+});
+vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/pdf.worker.mjs' }));
+vi.mock('./pdfDocumentOptions', () => ({ documentOptions: () => ({}), drawingDocument: () => document }));
+
+/** The browser's Worker, as far as the renderer uses it. */
+class FakeWorker {
+  static made: FakeWorker[] = [];
+  terminated = false;
+  constructor() {
+    FakeWorker.made.push(this);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+/** A parsed document of `pageCount` pages whose drawings end when the test says so. */
+function parsedDocument(pageCount = 3) {
+  const { RenderingCancelledException } = vi.mocked(pdfjs());
+  const page = {
+    getViewport: ({ scale }: { scale: number }) => ({ width: 600 * scale, height: 800 * scale }),
+    render() {
+      const done = deferred<void>();
+      const entry = { done, cancelled: false };
+      pdf.renders.push(entry);
+      return {
+        promise: done.promise,
+        cancel() {
+          entry.cancelled = true;
+          done.reject(new RenderingCancelledException('cancelled'));
+        },
+      };
+    },
+    cleanup() {},
+  };
+  return { numPages: pageCount, getPage: () => Promise.resolve(page) };
+}
+
+let pdfjsModule: typeof import('pdfjs-dist');
+const pdfjs = () => pdfjsModule;
+
+async function freshRenderer() {
+  vi.resetModules();
+  pdf.workers.length = 0;
+  pdf.tasks.length = 0;
+  pdf.renders.length = 0;
+  FakeWorker.made = [];
+  pdfjsModule = await import('pdfjs-dist');
+  return import('./pdfRenderer');
+}
+
+const request = (signal = new AbortController().signal) => ({ pageNumber: 1, area: { width: 412, height: 600 }, zoom: 1, pixelRatio: 2, signal });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => vi.stubGlobal('Worker', FakeWorker));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Opens a document on the renderer, its worker started and its parse answered. */
+async function opened(renderer: typeof import('./pdfRenderer'), pageCount = 3) {
+  const before = pdf.tasks.length;
+  const opening = renderer.openPdf(new ArrayBuffer(8));
+  pdf.workers.at(-1)!.ready.resolve();
+  await vi.waitFor(() => expect(pdf.tasks.length).toBe(before + 1));
+  const task = pdf.tasks.at(-1)!;
+  task.loaded.resolve(parsedDocument(pageCount));
+  return { doc: await opening, task };
+}
+
+describe('the pdf.js renderer', () => {
+  it('a worker that fails to start is let go, and the next open starts a new one', async () => {
+    const renderer = await freshRenderer();
+    const first = renderer.openPdf(new ArrayBuffer(8));
+    pdf.workers[0].ready.reject(new Error('worker script failed to load'));
+    await expect(first).rejects.toThrow('worker script failed to load');
+    expect(FakeWorker.made[0].terminated).toBe(true);
+
+    const { doc } = await opened(renderer);
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(pdf.tasks[0].worker).toBe(pdf.workers[1]);
+    expect(doc.pageCount).toBe(3);
+  });
+
+  it('a cancelled drawing rejects with an abort error and gives its canvas’s pixels back', async () => {
+    const renderer = await freshRenderer();
+    const { doc } = await opened(renderer);
+    const controller = new AbortController();
+    const canvases: HTMLCanvasElement[] = [];
+    const createElement = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
+      const made = createElement(tag);
+      if (made instanceof HTMLCanvasElement) canvases.push(made);
+      return made;
+    });
+    const drawing = doc.picture(request(controller.signal));
+    await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
+    expect(canvases[0].width).toBeGreaterThan(0);
+    controller.abort();
+    await expect(drawing).rejects.toMatchObject({ name: 'AbortError' });
+    expect(pdf.renders[0].cancelled).toBe(true);
+    expect([canvases[0].width, canvases[0].height]).toEqual([0, 0]);
+  });
+
+  it.each<[string, boolean]>([
+    ['lets the document go in time: it is kept', true],
+    ['does not let the document go within the grace: it is terminated and replaced', false],
+  ])('a worker that %s', async (_case, letsGo) => {
+    const renderer = await freshRenderer();
+    const busy = await opened(renderer);
+    const other = await opened(renderer);
+    expect(FakeWorker.made).toHaveLength(1);
+    const drawing = other.doc.picture(request());
+    drawing.catch(() => {});
+    await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
+
+    vi.useFakeTimers();
+    busy.doc.destroy();
+    expect(busy.task.stopAsked).toBe(true);
+    if (letsGo) busy.task.stopped.resolve();
+    await vi.advanceTimersByTimeAsync(renderer.WORKER_STOP_GRACE_MS);
+    vi.useRealTimers();
+
+    expect(FakeWorker.made[0].terminated).toBe(!letsGo);
+    expect(pdf.workers[0].destroyed).toBe(!letsGo);
+    if (letsGo) {
+      pdf.renders[0].done.resolve();
+      await expect(drawing).resolves.toMatchObject({ pageNumber: 1 });
+    } else {
+      // What was still on the stuck worker fails as a restart, for the reader to parse it again.
+      await expect(drawing).rejects.toMatchObject({ name: 'RendererRestarted' });
+    }
+    await opened(renderer);
+    expect(FakeWorker.made).toHaveLength(letsGo ? 1 : 2);
+    await settle();
+  });
+});
