@@ -123,10 +123,21 @@ describe('recipe screen', () => {
     expect(boxSpinner()).not.toHaveAttribute('aria-valuenow');
   });
 
-  it('drops an open that completes after the screen was torn down, freeing the document', async () => {
+  it('torn down before its copy is in, does not have the copy parsed', async () => {
     const t = renderRecipe(5);
     t.unmount();
-    const rendered = await open(t, 2);
+    await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBytes() }));
+    expect(t.opens).toHaveLength(0);
+  });
+
+  it('torn down while its copy is parsed, stops the parse and frees a document it still yields', async () => {
+    const t = renderRecipe(5);
+    await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBytes() }));
+    expect(t.opens[0].signal?.aborted).toBe(false);
+    t.unmount();
+    expect(t.opens[0].signal?.aborted).toBe(true);
+    const rendered = fakeRenderedDocument(2);
+    await act(async () => t.opens[0].resolve(rendered.doc));
     expect(rendered.destroyed).toBe(true);
   });
 

@@ -260,6 +260,8 @@ describe('the fetch operation', () => {
       const loading = loadDocument(recetas[4], t.deps, screenFor(shown), taken);
       untaken.end();
       taken.end();
+      // The parse of the untaken one is stopped; the taken one is the screen's to stop.
+      expect(t.opens.map((o) => o.signal?.aborted)).toEqual([true, false]);
       if (!isOpenFirst) t.opens.forEach((o, i) => o.resolve(docs[i].doc));
       await loading;
       await settle();

@@ -33,7 +33,7 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
  * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener): Promise<OpenedDocument> {
+export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<OpenedDocument> {
   let isDownload = false;
   const copy = await documents.getLocalCopy(url, {
     ...listener,
@@ -46,10 +46,11 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
   if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
   let pages: RenderedDocument;
   try {
-    pages = await renderer.open(copy.data).catch((error: unknown) => {
+    if (signal?.aborted) throw abortError();
+    pages = await renderer.open(copy.data, signal).catch((error: unknown) => {
       if (!isRendererRestart(error)) throw error;
       // Opened on a renderer that was started afresh meanwhile: once more, on the new one.
-      return documents.getLocalCopy(url).then((again) => renderer.open(again.data));
+      return documents.getLocalCopy(url).then((again) => renderer.open(again.data, signal));
     });
     performance.mark?.(PARSED_MARK);
   } catch (error) {
@@ -139,9 +140,17 @@ export interface BegunOpen {
    * Hands the open over, with a way to hear what its download tells from then on (and what it
    * told before); null once taken or ended.
    */
-  take(): { readonly opening: Promise<OpenedDocument>; attach(listener: OpenListener): void } | null;
-  /** Frees the document when no screen took the open: its screen has gone without it. */
+  take(): TakenOpen | null;
+  /** Stops the open, or frees its document, when no screen took it: its screen has gone without it. */
   end(): void;
+}
+
+/** An open as the screen that took it over holds it. */
+export interface TakenOpen {
+  readonly opening: Promise<OpenedDocument>;
+  attach(listener: OpenListener): void;
+  /** Stops its parse, if still under way: the screen has gone. */
+  cancel(): void;
 }
 
 /**
@@ -152,18 +161,21 @@ export interface BegunOpen {
 export function beginOpen(url: string, deps: OpenDeps): BegunOpen {
   // What the download tells before a screen takes the open over is told to that screen then.
   const relay = openListenerRelay();
-  const opening = openDocument(url, deps, relay.listener);
+  const controller = new AbortController();
+  const opening = openDocument(url, deps, relay.listener, controller.signal);
   opening.catch(() => {});
+  const cancel = () => controller.abort();
   let isWaiting = true;
   return {
     take() {
       if (!isWaiting) return null;
       isWaiting = false;
-      return { opening, attach: relay.add };
+      return { opening, attach: relay.add, cancel };
     },
     end() {
       if (!isWaiting) return;
       isWaiting = false;
+      cancel();
       opening.then((d) => d.pages.destroy(), () => {});
     },
   };
@@ -173,6 +185,8 @@ export function beginOpen(url: string, deps: OpenDeps): BegunOpen {
 export interface LoadingScreen {
   /** False once the screen has been torn down. */
   isAlive(): boolean;
+  /** Aborted once the screen has been torn down: a parse still under way for it stops. */
+  readonly gone?: AbortSignal;
   /** Stores the document, then leaves the loading state. */
   showDocument(document: OpenedDocument): void;
   /** The first picture the view will ask for, as far as the screen can tell before building it. */
@@ -221,7 +235,8 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
   try {
     const ahead = begun?.take();
     ahead?.attach(listener);
-    document = await (ahead?.opening ?? openDocument(entry.urlPDF, deps, listener));
+    if (ahead) screen.gone?.addEventListener('abort', ahead.cancel, { once: true });
+    document = await (ahead?.opening ?? openDocument(entry.urlPDF, deps, listener, screen.gone));
   } catch (error) {
     // As a failed open always has: the indicator turning, and nothing else.
     if (screen.isAlive()) {

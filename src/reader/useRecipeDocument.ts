@@ -44,6 +44,7 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
   // A layout effect: the open starts before the new screen's first frame is painted, not after it.
   useLayoutEffect(() => {
     let alive = true;
+    const gone = new AbortController();
     let opened: OpenedDocument | null = null;
     performance.mark?.(SCREEN_START_MARK, { detail: { entry: entry.number } });
     void loadDocument(
@@ -51,6 +52,7 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
       { documents, renderer },
       {
         isAlive: () => alive,
+        gone: gone.signal,
         showDocument: (document) => {
           opened = document;
           setState({ document, isLoading: false, downloadedPercent: null, preview: null });
@@ -69,6 +71,7 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
     );
     return () => {
       alive = false;
+      gone.abort();
       opened?.pages.destroy();
     };
   }, [entry, documents, renderer, begun]);

@@ -90,12 +90,12 @@ export function fakeRenderedDocument(pageCount: number, pageSize = { width: 300,
 
 /** A renderer whose opens answer when the test says so, recording what they were given. */
 export function fakeRenderer() {
-  const opens: Array<{ data: ArrayBuffer } & Deferred<RenderedDocument>> = [];
+  const opens: Array<{ data: ArrayBuffer; signal?: AbortSignal } & Deferred<RenderedDocument>> = [];
   const partialOpens: Array<{ partial: PartialBody } & Deferred<RenderedDocument>> = [];
   const renderer: PageRenderer = {
-    open(data) {
+    open(data, signal) {
       const d = deferred<RenderedDocument>();
-      opens.push({ data, ...d });
+      opens.push({ data, signal, ...d });
       return d.promise;
     },
     openPartial(partial) {

@@ -9,7 +9,7 @@ const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer')
 
 /** The pdf.js page renderer; its code and worker load when the first document is opened. */
 export const pdfPageRenderer: PageRenderer = {
-  open: async (data) => (await loadPdf()).openPdf(data),
+  open: async (data, signal) => (await loadPdf()).openPdf(data, signal),
   openPartial: async (partial) => (await loadPdf()).openPartialPdf(partial),
   warmUp: () => warmUpRenderer(),
 };

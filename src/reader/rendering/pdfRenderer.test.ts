@@ -135,6 +135,17 @@ describe('the pdf.js renderer', () => {
     expect(doc.pageCount).toBe(3);
   });
 
+  it('a parse no longer wanted stops at once, and the document is let go', async () => {
+    const renderer = await freshRenderer();
+    const controller = new AbortController();
+    const opening = renderer.openPdf(new ArrayBuffer(8), controller.signal);
+    pdf.workers[0].ready.resolve();
+    await vi.waitFor(() => expect(pdf.tasks).toHaveLength(1));
+    controller.abort();
+    await expect(opening).rejects.toMatchObject({ name: 'AbortError' });
+    expect(pdf.tasks[0].stopAsked).toBe(true);
+  });
+
   it('a cancelled drawing rejects with an abort error and gives its canvas’s pixels back', async () => {
     const renderer = await freshRenderer();
     const { doc } = await opened(renderer);

@@ -94,15 +94,18 @@ export function warmUp(): Promise<void> {
   return warm;
 }
 
-export async function openPdf(data: ArrayBuffer): Promise<RenderedDocument> {
+export async function openPdf(data: ArrayBuffer, signal?: AbortSignal): Promise<RenderedDocument> {
   const w = runningWorker();
   // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
   const bytes = new Uint8Array(data);
   await onWorker(w, w.pdf.promise);
+  if (signal?.aborted) throw abortError();
   const task = getDocument({ data: bytes, worker: w.pdf, ...documentOptions() });
+  // A parse no longer wanted stops at once: the worker may be stuck in it.
+  const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
   let doc: PDFDocumentProxy;
   try {
-    doc = await onWorker(w, task.promise);
+    doc = await onWorker(w, Promise.race([task.promise, aborted]));
   } catch (e) {
     stopDocument(w, task);
     throw e;

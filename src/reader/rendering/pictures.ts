@@ -55,9 +55,10 @@ export interface RenderedDocument {
 export interface PageRenderer {
   /**
    * Parses a whole PDF file; rejects when it cannot be read. The bytes are handed over, not
-   * copied: the buffer is detached (moved to the parser's worker) once this returns.
+   * copied: the buffer is detached (moved to the parser's worker) once this returns. Aborting
+   * `signal` stops the parse and lets the file go; the promise then rejects with an AbortError.
    */
-  open(data: ArrayBuffer): Promise<RenderedDocument>;
+  open(data: ArrayBuffer, signal?: AbortSignal): Promise<RenderedDocument>;
   /**
    * Opens a file that is still arriving, reading the ranges it needs from `partial` as it goes:
    * enough for page 1 well before the last byte. Rejects when it cannot be read; its requests fail
