@@ -55,18 +55,24 @@ describe('opening a document', () => {
     expect(t.reported).toEqual(reported ? [copy] : []);
   });
 
+  /** A document of 12 pages, opened from its local copy. */
+  async function opened() {
+    const t = setUp();
+    const opening = openDocument(URL_5, t.deps);
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+    await settle();
+    const first = fakeRenderedDocument(12);
+    t.opens[0].resolve(first.doc);
+    const { pages } = await opening;
+    return { t, pages, first };
+  }
+
   describe('a released document', () => {
     /** Opened, then released: its parsed file is gone. */
     async function released() {
-      const t = setUp();
-      const opening = openDocument(URL_5, t.deps);
-      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-      await settle();
-      const first = fakeRenderedDocument(12);
-      t.opens[0].resolve(first.doc);
-      const { pages } = await opening;
-      pages.release!();
-      return { t, pages, first };
+      const open = await opened();
+      open.pages.release!();
+      return open;
     }
 
     it('is parsed again from its local copy for the next picture, once for pictures asked meanwhile', async () => {
@@ -165,13 +171,7 @@ describe('opening a document', () => {
       ['a picture', (pages) => pages.picture(request(3)), (d) => d.last(3).reject(rendererRestarted())],
       ['a text', (pages) => pages.text(3, new AbortController().signal), (d) => d.texts[0].reject(rendererRestarted())],
     ])('%s that fails with it is asked again of the file parsed anew; other failures stay', async (_case, ask, restart) => {
-      const t = setUp();
-      const opening = openDocument(URL_5, t.deps);
-      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-      await settle();
-      const first = fakeRenderedDocument(12);
-      t.opens[0].resolve(first.doc);
-      const { pages } = await opening;
+      const { t, pages, first } = await opened();
       const answer = ask(pages);
       restart(first);
       await settle();

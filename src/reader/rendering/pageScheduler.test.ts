@@ -257,7 +257,14 @@ describe('pages as the scheduler keeps them', () => {
     const queued: Array<() => void> = [];
     const pages = schedulePages(fake.doc, { schedule: (draw) => (queued.push(draw), () => queued.splice(queued.indexOf(draw), 1)) });
     const runScheduled = () => queued.splice(0).forEach((draw) => draw());
-    return { fake, pages, runScheduled };
+    /** Asks for a picture, has it answered, and runs the drawing ahead it leads to. */
+    const shownThenAhead = async (request: PictureRequest) => {
+      const reply = pages.picture(request);
+      fake.last(request.pageNumber).resolve();
+      await reply;
+      runScheduled();
+    };
+    return { fake, pages, runScheduled, shownThenAhead };
   }
 
   it('tells each page’s state from its first drawing to its release, and reads the neighbours’ page objects', async () => {
@@ -285,36 +292,25 @@ describe('pages as the scheduler keeps them', () => {
   });
 
   it('a sharp re-render of the shown page comes first: the drawing ahead gives way, and is drawn again once it is shown', async () => {
-    const { fake, pages, runScheduled } = setUp();
-    const shown = pages.picture(ask());
-    fake.last(1).resolve();
-    await shown;
-    runScheduled();
+    const { fake, pages, shownThenAhead } = setUp();
+    await shownThenAhead(ask());
     const ahead = fake.last(2);
 
-    const sharp = pages.picture(ask({ zoom: 2 }));
+    const sharp = shownThenAhead(ask({ zoom: 2 }));
     expect(ahead.request.signal.aborted).toBe(true);
     expect(pages.pageState(2)).toBe('none');
-    fake.last(1).resolve();
     await sharp;
-    runScheduled();
     expect(fake.last(2)).not.toBe(ahead);
     expect(fake.last(2).request).toMatchObject({ pageNumber: 2, zoom: 1, area: AREA });
   });
 
   it('a page ahead already drawn stays through a sharp re-render, for Next', async () => {
-    const { fake, pages, runScheduled } = setUp();
-    const shown = pages.picture(ask());
-    fake.last(1).resolve();
-    await shown;
-    runScheduled();
+    const { fake, pages, shownThenAhead } = setUp();
+    await shownThenAhead(ask());
     fake.last(2).resolve();
     await vi.waitFor(() => expect(pages.pageState(2)).toBe('drawn'));
 
-    const sharp = pages.picture(ask({ zoom: 2 }));
-    fake.last(1).resolve();
-    await sharp;
-    runScheduled();
+    await shownThenAhead(ask({ zoom: 2 }));
     expect(fake.pending.filter((p) => p.request.pageNumber === 2)).toHaveLength(1);
     const next = await pages.picture(ask({ pageNumber: 2 }));
     expect(next.element).toBe(fake.last(2).picture.element);
