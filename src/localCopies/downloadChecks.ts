@@ -33,10 +33,20 @@ export function downloadError(url: string, error: unknown): DocumentDownloadErro
 /** PDF readers accept the header anywhere in the first 1024 bytes (junk before it is tolerated). */
 const PDF_HEADER_WINDOW_BYTES = 1024;
 const PDF_HEADER = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const WHITE_SPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+const MARKUP_START = 0x3c; // "<"
 
-/** True when the bytes start like a PDF file. */
+/**
+ * True when the bytes start like a PDF file: the header within the first 1024 bytes, in a body
+ * that is not markup. A host's sign-in or error page (HTML, or XML) may well mention "%PDF-" near
+ * its top, a file name or a type it names; what came before a real file's header is never a page.
+ */
 export function startsLikePdf(data: ArrayBuffer): boolean {
   const head = new Uint8Array(data, 0, Math.min(data.byteLength, PDF_HEADER_WINDOW_BYTES));
+  let first = UTF8_BOM.every((b, i) => head[i] === b) ? UTF8_BOM.length : 0;
+  while (first < head.length && WHITE_SPACE.has(head[first])) first++;
+  if (head[first] === MARKUP_START) return false;
   outer: for (let i = 0; i + PDF_HEADER.length <= head.length; i++) {
     for (let j = 0; j < PDF_HEADER.length; j++) if (head[i + j] !== PDF_HEADER[j]) continue outer;
     return true;
