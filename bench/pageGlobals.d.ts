@@ -14,7 +14,8 @@ interface ReaderPipeline {
   openStored(): Promise<number>;
   openFetched(url: string): Promise<number>;
   openFetchedStoring(url: string): Promise<number>;
-  zoomTo(zoom: number): Promise<number>;
+  /** The current page drawn again at one double tap's zoom. */
+  zoomOnce(): Promise<number>;
 }
 
 /** The home benchmark's probe: first contentful paint, grid tappable, handlers running. */

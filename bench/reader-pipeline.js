@@ -6,6 +6,7 @@
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
+import { DOUBLE_TAP_STEP, MIN_ZOOM } from '../src/reader/zoomPhysics';
 import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PARSED_MARK, PICTURE_DRAWN_MARK } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
@@ -198,10 +199,10 @@ window.pipeline = {
     const t0 = started();
     return (await fetchStoreDraw(url)) - t0;
   },
-  /** The current page drawn again at `zoom`, to painted. */
-  async zoomTo(zoom) {
+  /** The current page drawn again at the zoom one double tap from 1 brings in the app, to painted. */
+  async zoomOnce() {
     const t0 = performance.now();
-    return (await draw(pageNumber, area, zoom)) - t0;
+    return (await draw(pageNumber, area, MIN_ZOOM + DOUBLE_TAP_STEP)) - t0;
   },
 };
 

@@ -63,8 +63,6 @@ const MEMORY_ENTRY = 32;
 const MEMORY_SKIP_PAGES = 3;
 /** Round trips of the long-session memory figure; the first one is the start, not growth. */
 const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
-/** One double tap from zoom 1 (see zoomPhysics): the zoom the pipeline renders beside it. */
-const DOUBLE_TAP_ZOOM = 1 + 2 / 3;
 
 /** READER_BENCH_ONLY=timing,realworld,paging,roundtrips,slownet picks the reader figures to take (all by default). */
 const only = process.env.READER_BENCH_ONLY?.split(',');
@@ -374,7 +372,7 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true, ro
       nextTimes.push(await pipelinePress(page, next));
       await sleep(200);
     }
-    const zoomed = zoom ? await page.evaluate((s) => window.pipeline.zoomTo(s), DOUBLE_TAP_ZOOM) : undefined;
+    const zoomed = zoom ? await page.evaluate(() => window.pipeline.zoomOnce()) : undefined;
     return {
       firstOpen,
       fairFirstOpen: /** @type {number} */ (fair.took.fromStart),

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 import { ReaderModel } from './pages/reader';
+import { DOUBLE_TAP_ZOOMS, pagesOf } from './samples';
 
 /** axe's findings that would stop a person from using the screen, with what each one hits. */
 async function seriousFindings(page: Page) {
@@ -47,13 +48,13 @@ test.describe('accessibility', () => {
     await expect(text(1)).toContainText('Uma sopa encorpada, de caldo avermelhado, que junta peixe, camarão, lula e mexilhões.');
     await expect(text(1).getByText('• 200 g de lula em anéis', { exact: true })).toBeAttached();
     await reader.next();
-    await expect(reader.indicator()).toHaveText('2/3');
+    await expect(reader.indicator()).toHaveText(`2/${pagesOf(1)}`);
     await expect(text(2)).toContainText('Modo de preparo');
     await expect(text(1)).toHaveCount(0);
     // Out of sight, and no taps go to it: a double tap on the page still zooms the picture.
     const box = await text(2).boundingBox();
     expect(box!.width * box!.height).toBeLessThanOrEqual(1);
     await reader.doubleTap();
-    await expect.poll(reader.zoom).toBeCloseTo(5 / 3, 2);
+    await expect.poll(reader.zoom).toBeCloseTo(DOUBLE_TAP_ZOOMS[0], 2);
   });
 });

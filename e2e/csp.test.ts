@@ -4,6 +4,7 @@ import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
+import { DOUBLE_TAP_ZOOMS } from './samples';
 
 declare global {
   interface Window {
@@ -60,8 +61,8 @@ test.describe('content security policy', () => {
     const width = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width);
     await reader.doubleTap();
     await expect.poll(() => reader.canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(width * 1.5);
-    await expect.poll(reader.zoom).toBeCloseTo(1.667, 2);
-    for (const step of [2.333, 3, 1]) {
+    await expect.poll(reader.zoom).toBeCloseTo(DOUBLE_TAP_ZOOMS[0], 2);
+    for (const step of DOUBLE_TAP_ZOOMS.slice(1)) {
       await reader.doubleTap();
       await expect.poll(reader.zoom).toBeCloseTo(step, 2);
     }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { MENU_ANIMATION_MS } from '../src/home/menuAnimation';
 import { AppModel } from './pages/app';
 import { MENU_ACTIONS, MenuModel } from './pages/menu';
 import { DOC_HOST } from './ports';
@@ -33,19 +34,20 @@ async function openHome(page: Page) {
 }
 
 test.describe('circular menu', () => {
-  test('a second tap within the 80 ms opening is ignored and the menu ends open', async ({ page }) => {
-    // The page's clock stands still between steps, so the second tap lands 40 ms into the opening
-    // however slowly this machine runs.
+  test(`a second tap within the ${MENU_ANIMATION_MS} ms opening is ignored and the menu ends open`, async ({ page }) => {
+    // The page's clock stands still between steps, so the second tap lands half-way through the
+    // opening however slowly this machine runs.
     await page.clock.install();
     const { menu } = await openHome(page);
     expect(await menu.phase()).toBe('closed');
     expect(await menu.icon()).toBe('dehaze');
     await page.clock.pauseAt(Date.now() + 60_000);
     await menu.tapMain();
-    await page.clock.runFor(40);
+    await page.clock.runFor(MENU_ANIMATION_MS / 2);
     expect(await menu.phase()).toBe('opening');
     await menu.tapMain();
-    await page.clock.runFor(200);
+    // Well past the opening's end.
+    await page.clock.runFor(MENU_ANIMATION_MS * 2.5);
     expect(await menu.phase()).toBe('open');
     expect(await menu.icon()).toBe('close');
     await expect(menu.mainButton()).toHaveAccessibleName('Close menu');

@@ -1,12 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { WHEEL_ROW_PX, wheelOffset } from '../src/reader/numberWheel';
+import { DOUBLE_TAP_WINDOW_MS } from '../src/reader/pictureGestures';
+import { MAX_ZOOM, MIN_ZOOM } from '../src/reader/zoomPhysics';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
+import { DOUBLE_TAP_ZOOMS, pagesOf } from './samples';
 
-/** Page counts of the sample documents, entry n being amostra-NN. */
-const samples: Array<{ id: string; pages: number }> = JSON.parse(readFileSync(new URL('../dev/recipes.json', import.meta.url), 'utf8'));
-const pagesOf = (n: number) => samples[n - 1].pages;
 /** Entry 9 is the long one. */
 const LONG = 9;
 
@@ -86,16 +86,16 @@ test.describe('recipe screen', () => {
     await expect(reader.picker()).toBeVisible();
     expect(await reader.wheelValue()).toBe(2);
     // Three rows down, then it comes to rest on a row.
-    await reader.scrollWheel(150);
+    await reader.scrollWheel(3 * WHEEL_ROW_PX);
     await expect.poll(reader.wheelValue).toBe(5);
-    await expect.poll(reader.wheelScrollTop, { timeout: 3000 }).toBe(200);
+    await expect.poll(reader.wheelScrollTop, { timeout: 3000 }).toBe(wheelOffset(5));
     await reader.pickOk();
     await expect(reader.picker()).toBeHidden();
     await expect(reader.indicator()).toHaveText(`5/${count}`);
 
     // A tap on the dimmed screen closes it without a choice.
     await reader.jump();
-    await reader.scrollWheel(100);
+    await reader.scrollWheel(2 * WHEEL_ROW_PX);
     await page.touchscreen.tap(10, 10);
     await expect(reader.picker()).toBeHidden();
     await expect(reader.indicator()).toHaveText(`5/${count}`);
@@ -135,8 +135,7 @@ test.describe('recipe screen', () => {
     const { reader } = await openRecipe(page, 5);
     await expect(reader.indicator()).toBeVisible();
     const baseWidth = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width);
-    const steps = [1.667, 2.333, 3, 1];
-    for (const [i, s] of steps.entries()) {
+    for (const [i, s] of DOUBLE_TAP_ZOOMS.entries()) {
       await reader.doubleTap();
       await expect.poll(reader.zoom).toBeCloseTo(s, 2);
       if (i === 0) {
@@ -146,8 +145,8 @@ test.describe('recipe screen', () => {
     // A single tap does nothing.
     const b = await reader.pageArea().boundingBox();
     await page.touchscreen.tap(b!.x + 50, b!.y + 50);
-    await page.waitForTimeout(400);
-    expect(await reader.zoom()).toBe(1);
+    await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS + 100);
+    expect(await reader.zoom()).toBe(MIN_ZOOM);
   });
 
   test('a pinch zooms within 1 to 3', async ({ page }) => {
@@ -157,10 +156,10 @@ test.describe('recipe screen', () => {
     await expect.poll(reader.zoom).toBeCloseTo(1.6, 1);
     // Four times the spread from 1.6 is held at 3.
     await reader.pinch(50, 200);
-    await expect.poll(reader.zoom).toBeCloseTo(3, 3);
+    await expect.poll(reader.zoom).toBeCloseTo(MAX_ZOOM, 3);
     // And a pinch together is held at 1.
     await reader.pinch(300, 30);
-    await expect.poll(reader.zoom).toBeCloseTo(1, 3);
+    await expect.poll(reader.zoom).toBeCloseTo(MIN_ZOOM, 3);
   });
 
   test('a drag beyond the limit is resisted, and the release brings the picture back within it', async ({ page }) => {
@@ -237,7 +236,7 @@ test.describe('recipe screen', () => {
     await expect(reader.indicator()).toHaveText(`3/${count}`);
     const baseWidth = await reader.canvas().evaluate((c: HTMLCanvasElement) => c.width);
     await reader.doubleTap();
-    await expect.poll(reader.zoom).toBeCloseTo(1.667, 2);
+    await expect.poll(reader.zoom).toBeCloseTo(DOUBLE_TAP_ZOOMS[0], 2);
     await expect.poll(() => reader.canvas().evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(baseWidth * 1.5);
     // Moved off centre, within the limits.
     const b = (await reader.pageArea().boundingBox())!;
@@ -258,7 +257,7 @@ test.describe('recipe screen', () => {
     await app.back();
     await expect.poll(app.topName).toBe(`pagePDF${LONG}`);
     await expect(reader.indicator()).toHaveText(`3/${count}`);
-    expect(await reader.zoom()).toBeCloseTo(1.667, 2);
+    expect(await reader.zoom()).toBeCloseTo(DOUBLE_TAP_ZOOMS[0], 2);
     const back = await reader.offset();
     expect(back.x).toBeCloseTo(moved.x, 1);
     expect(back.y).toBeCloseTo(moved.y, 1);

@@ -1,12 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
+import { RANGE_UNIT_BYTES } from '../src/localCopies/bodyTransfer';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
+import { idOf, pagesOf } from './samples';
 
 /** Entry 12's address answers with the document each test serves. */
 const ENTRY = 12;
-const ID = 'amostra-12';
+const ID = idOf(ENTRY);
+/** Entry 9's own sample document, whose connection the drop test cuts. */
+const DROPPED = 9;
 
 type LoggedRequest = { id?: string; method: string; status: number; headers: Record<string, string> };
 const requestsFor = async (request: APIRequestContext) =>
@@ -65,7 +69,7 @@ test.describe('a first open over a slow link', () => {
     for (const k of ['x', 'y', 'width', 'height'] as const) expect(shownBox[k]).toBeCloseTo(previewBox[k], 0);
 
     const asked = (await requestsFor(request)).map((r) => r.headers['range']);
-    expect(asked[0]).toBe('bytes=0-65535');
+    expect(asked[0]).toBe(`bytes=0-${RANGE_UNIT_BYTES - 1}`);
     // The end of the file (where its table of objects is) was asked for early, before the middle.
     expect(asked.length).toBeGreaterThan(3);
     expect(Number(/bytes=(\d+)/.exec(asked[1])![1])).toBeGreaterThan(body.length / 2);
@@ -74,21 +78,21 @@ test.describe('a first open over a slow link', () => {
   test('a connection dropped mid-way resumes from the bytes already in, and the recipe opens', async ({ page, request }) => {
     // The drop is a fault of its own, gone once spent: the sample document itself, entry 9's
     // (75 kB: its first range whole, the second cut short).
-    const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: 'amostra-09', fault: { dropAfterBytes: 70_000 } } });
+    const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: idOf(DROPPED), fault: { dropAfterBytes: 70_000 } } });
     expect(set.ok()).toBe(true);
     const app = new AppModel(page);
     await app.open();
-    await app.tapCard(9);
+    await app.tapCard(DROPPED);
     const reader = new ReaderModel(page);
-    await expect(reader.indicator()).toHaveText('1/14', { timeout: 20_000 });
+    await expect(reader.indicator()).toHaveText(`1/${pagesOf(DROPPED)}`, { timeout: 20_000 });
     const answered = ((await (await request.get(`${DOC_HOST}/__control/requests`)).json()) as LoggedRequest[]).filter(
-      (r) => r.id === 'amostra-09' && r.method === 'GET' && r.status !== 303,
+      (r) => r.id === idOf(DROPPED) && r.method === 'GET' && r.status !== 303,
     );
     const starts = answered.map((r) => Number(/^bytes=(\d+)-/.exec(r.headers['range'] ?? '')?.[1] ?? NaN));
     // The first range once; after the drop only what had not arrived is asked for again (by the
     // app, or by the browser's own cache, which may resume a range it holds part of).
     expect(starts[0]).toBe(0);
-    expect(starts.slice(1).every((from) => from >= 65_536)).toBe(true);
+    expect(starts.slice(1).every((from) => from >= RANGE_UNIT_BYTES)).toBe(true);
     expect(answered.length).toBeGreaterThan(2);
   });
 

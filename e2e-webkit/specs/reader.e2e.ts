@@ -1,4 +1,6 @@
 import { browser, expect } from '@wdio/globals';
+import { WHEEL_ROW_PX, wheelOffset } from '../../src/reader/numberWheel';
+import { DOUBLE_TAP_ZOOMS } from '../../e2e/samples';
 import { DocumentHost } from '../support/host';
 import { app, openRecipe, pagesOf, reader, rect, tap, until } from '../support/app';
 
@@ -52,10 +54,10 @@ describe('recipe screen in WebKit', () => {
     await tap(reader.indicator());
     await reader.wheel().waitForDisplayed();
     expect(await reader.wheelValue()).toBe(2);
-    // Three rows of 50 down with the mouse wheel; it comes to rest on row 5.
-    await browser.action('wheel').scroll({ origin: await reader.wheel().getElement(), deltaY: 150 }).perform();
+    // Three rows down with the mouse wheel; it comes to rest on row 5.
+    await browser.action('wheel').scroll({ origin: await reader.wheel().getElement(), deltaY: 3 * WHEEL_ROW_PX }).perform();
     await until(reader.wheelValue, 5, 'wheel value');
-    await until(() => reader.wheel().execute((el) => el.scrollTop), 200, 'wheel scroll offset', 3000);
+    await until(() => reader.wheel().execute((el) => el.scrollTop), wheelOffset(5), 'wheel scroll offset', 3000);
     await reader.pickOk();
     await reader.picker().waitForExist({ reverse: true });
     await until(reader.indicatorText, `5/${count}`, 'page indicator');
@@ -70,7 +72,7 @@ describe('recipe screen in WebKit', () => {
     await openRecipe(5);
     await reader.indicator().waitForDisplayed();
     const baseWidth = await reader.canvasWidth();
-    for (const [i, zoom] of [1.667, 2.333, 3, 1].entries()) {
+    for (const [i, zoom] of DOUBLE_TAP_ZOOMS.entries()) {
       await reader.doubleTap();
       await until(async () => Math.round((await reader.zoom()) * 100) / 100, Math.round(zoom * 100) / 100, `zoom after double tap ${i + 1}`);
       if (i === 0) {

@@ -1,5 +1,6 @@
 import { browser, expect } from '@wdio/globals';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../../dev/make-large-doc.mjs';
+import { RANGE_UNIT_BYTES } from '../../src/localCopies/bodyTransfer';
 import { DocumentHost } from '../support/host';
 import { app, idOf, reader, until } from '../support/app';
 
@@ -31,7 +32,7 @@ describe('a first open by ranges in WebKit', () => {
     const same = await browser.execute(() => document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas')?.dataset.drawnEarly);
     expect(same).toBe('yes');
     const ranges = host.running.requests.filter((r) => r.id === idOf(ENTRY) && r.status === 206).map((r) => r.headers['range']);
-    expect(ranges[0]).toBe('bytes=0-65535');
+    expect(ranges[0]).toBe(`bytes=0-${RANGE_UNIT_BYTES - 1}`);
     expect(ranges.length).toBeGreaterThan(2);
   });
 });

@@ -1,14 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { browser, $ } from '@wdio/globals';
 import type { ChainablePromiseElement } from 'webdriverio';
 
 /** Phone size, in CSS pixels. WebKitGTK has no device emulation: this is the window's page area. */
 export const PHONE = { width: 412, height: 915 };
 
-/** Page counts of the sample documents, entry n being amostra-NN. */
-const samples: Array<{ id: string; pages: number }> = JSON.parse(readFileSync(new URL('../../dev/recipes.json', import.meta.url), 'utf8'));
-export const pagesOf = (n: number) => samples[n - 1].pages;
-export const idOf = (n: number) => samples[n - 1].id;
+export { idOf, pagesOf } from '../../e2e/samples';
 
 type Element = ChainablePromiseElement;
 export type Point = { x: number; y: number };
