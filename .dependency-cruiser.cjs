@@ -1,0 +1,47 @@
+// How the app's modules may depend on each other: `npm run lint:imports` checks it.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'A cycle of imports makes the order of module start-up matter, and the parts inseparable.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'screens-meet-by-name',
+      comment: 'Screens meet only by name on the root stack: the home screen knows nothing of the reader, and neither knows the other.',
+      severity: 'error',
+      from: { path: '^src/home/' },
+      to: { path: '^src/reader/' },
+    },
+    {
+      name: 'stack-knows-no-screen',
+      comment: 'The root stack builds screens from the table it is given; it imports none of them.',
+      severity: 'error',
+      from: { path: '^src/navigation/' },
+      to: { path: '^src/(home|reader)/' },
+    },
+    {
+      name: 'renderer-below-the-view',
+      comment: 'The renderer draws what it is told: it may use the shared geometry, not the view, its gestures or its physics.',
+      severity: 'error',
+      from: { path: '^src/reader/rendering/' },
+      to: { path: '^src/reader/[^/]+$', pathNot: '^src/reader/geometry\\.ts$' },
+    },
+    {
+      name: 'copies-below-the-reader',
+      comment: 'Local copies know nothing of who reads them.',
+      severity: 'error',
+      from: { path: '^src/localCopies/' },
+      to: { path: '^src/(reader|home|navigation)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.app.json' },
+    tsPreCompilationDeps: true,
+    exclude: { path: '\\.(test|fake)\\.tsx?$' },
+  },
+};
