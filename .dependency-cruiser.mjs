@@ -1,6 +1,6 @@
 // How the app's modules may depend on each other: `npm run lint:imports` checks it.
 /** @type {import('dependency-cruiser').IConfiguration} */
-module.exports = {
+export default {
   forbidden: [
     {
       name: 'no-cycles',
