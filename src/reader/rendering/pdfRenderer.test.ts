@@ -146,6 +146,23 @@ describe('the pdf.js renderer', () => {
     expect(pdf.tasks[0].stopAsked).toBe(true);
   });
 
+  it('a parse that ended is not stopped by a later abort (and leaves no rejection unhandled)', async () => {
+    const renderer = await freshRenderer();
+    const controller = new AbortController();
+    const opening = renderer.openPdf(new ArrayBuffer(8), controller.signal);
+    pdf.workers[0].ready.resolve();
+    await vi.waitFor(() => expect(pdf.tasks).toHaveLength(1));
+    pdf.tasks[0].loaded.resolve(parsedDocument());
+    await opening;
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    controller.abort();
+    await settle();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(pdf.tasks[0].stopAsked).toBe(false);
+  });
+
   it('a cancelled drawing rejects with an abort error and gives its canvas’s pixels back', async () => {
     const renderer = await freshRenderer();
     const { doc } = await opened(renderer);

@@ -102,13 +102,20 @@ export async function openPdf(data: ArrayBuffer, signal?: AbortSignal): Promise<
   if (signal?.aborted) throw abortError();
   const task = getDocument({ data: bytes, worker: w.pdf, ...documentOptions() });
   // A parse no longer wanted stops at once: the worker may be stuck in it.
-  const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(abortError()), { once: true }));
+  let stopWaiting = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    const abort = () => reject(abortError());
+    signal?.addEventListener('abort', abort, { once: true });
+    stopWaiting = () => signal?.removeEventListener('abort', abort);
+  });
   let doc: PDFDocumentProxy;
   try {
     doc = await onWorker(w, Promise.race([task.promise, aborted]));
   } catch (e) {
     stopDocument(w, task);
     throw e;
+  } finally {
+    stopWaiting();
   }
   return pdfDocument(doc, w, () => stopDocument(w, task));
 }
