@@ -1,7 +1,7 @@
 import type { Receta } from '../catalogue/recetas';
 import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCopies/documentFetcher';
 import { openListenerRelay } from '../localCopies/openListenerRelay';
-import { abortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
+import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { schedulePages, type FirstPictureGuess } from './rendering/pageScheduler';
 import { hasPages } from './rendering/pageCountCheck';
@@ -244,6 +244,8 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
       if (preview) screen.showPreview?.(null);
     }
     endPreview();
+    // The screen went, and its parse was stopped with it: nothing failed.
+    if (!screen.isAlive() && isAbortError(error)) return;
     throw error;
   }
   // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
