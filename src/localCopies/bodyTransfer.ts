@@ -1,40 +1,19 @@
 import { DocumentDownloadError, downloadError } from './downloadChecks';
 import type { HttpClient, HttpReply, ReplyHead } from './httpClient';
-import { announcedLength, checkDocumentSize } from './sizeLimit';
-import { PACE_CHECK_MS, transferPace } from './transferPace';
+import { READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, resumeDelayMs } from './rangePolicy';
+import { partOf, rangeHeader, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
+import { readsAhead, type ReadsAhead } from './readsAhead';
+import { receivedBody, type ReceivedBody } from './receivedBody';
+import { checkDocumentSize } from './sizeLimit';
+import { PACE_CHECK_MS, transferPace, type TransferPace } from './transferPace';
 
-/**
- * The unit a body is asked for in, and the size of the first range: the reader's renderer asks
- * for whole units too. On a 400 kbit/s link with 400 ms round trips, page 1 of a 1.3 MB and a
- * 6.6 MB manual drawn from ranges came soonest with 64 KB (16 KB: 8.6 / 10.5 s, 64 KB: 10.0 /
- * 10.1 s, 256 KB: 17.5 / 14.5 s).
- */
-export const RANGE_UNIT_BYTES = 64 * 1024;
-/**
- * The most one range brings: each reply crosses the native bridge whole (as base64 text), and a
- * dropped connection loses at most one range.
- */
-export const MAX_RANGE_BYTES = 1024 * 1024;
-/**
- * The rest of the body is asked for in ranges that take about this long at the rate seen so far,
- * so a round trip per range costs a few per cent of a slow link's time (at 400 kbit/s and 400 ms
- * round trips, 8 s ranges made the 6.6 MB manual's download 8 % slower than one whole reply).
- */
-export const RANGE_TARGET_MS = 16_000;
-/** Ranges asked for again after a failed one, in a row, before the download fails. */
-export const MAX_RESUMPTIONS = 4;
-/** The first retry waits this long, the next twice as long, and so on. */
-export const RESUME_DELAY_MS = 1_000;
+export { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS } from './rangePolicy';
+export { HOLD_QUIET_MS } from './readsAhead';
+
 /** Times a body that changed on the host mid-way is started over before the download fails. */
 const MAX_RESTARTS = 2;
 /** Ranges asked for by readers that may run at once, beside the one for the rest of the body. */
 const MAX_READS_IN_FLIGHT = 3;
-/**
- * While a reader holds the transfer, the rest of the body waits until no read has been asked for
- * this long: the renderer asks for what page 1 needs in bursts, parsing in between, which on a
- * phone-speed CPU took 1–2 s between bursts.
- */
-export const HOLD_QUIET_MS = 3_000;
 
 export interface TransferProgress {
   readonly received: number;
@@ -69,26 +48,6 @@ export interface TransferListener {
   onPartial?(partial: PartialBody): void;
 }
 
-/** The validator that makes a later range safe to join to the first: a strong ETag, else the date. */
-function rangeValidator(headers: Readonly<Record<string, string>>): string | null {
-  const etag = headers['etag'];
-  if (etag && !etag.startsWith('W/')) return etag;
-  return headers['last-modified'] ?? null;
-}
-
-const CONTENT_RANGE = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i;
-
-/** A 206's range as the host states it, checked against what was asked; null when unusable. */
-function partOf(reply: HttpReply, askedFrom: number): { from: number; to: number; total: number } | null {
-  const match = CONTENT_RANGE.exec(reply.headers['content-range'] ?? '');
-  if (!match) return null;
-  const [from, to, total] = [Number(match[1]), Number(match[2]) + 1, Number(match[3])];
-  if (from !== askedFrom || to <= from || to > total || reply.body.byteLength !== to - from) return null;
-  return { from, to, total };
-}
-
-const rangeHeader = (from: number, to: number) => `bytes=${from}-${to - 1}`;
-
 /** Stops at once when the signal aborts, whether or not the client can stop its transfer. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -101,6 +60,37 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 
 const sleep = (ms: number, signal: AbortSignal) =>
   untilAborted(new Promise<void>((resolve) => setTimeout(resolve, ms)), signal);
+
+/** One request of a transfer, of its document's address unless `address` is given. */
+type Get = (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
+
+/**
+ * The requests of `url`'s transfer: each stops with `signal` and has its bytes counted in `pace`;
+ * its failures (not its statuses) become the download's.
+ */
+function transferRequests(http: HttpClient, url: string, signal: AbortSignal, pace: TransferPace): Get {
+  return async (requestHeaders, onBytes, address = url) => {
+    let seen = 0;
+    try {
+      return await untilAborted(
+        http.get(address, {
+          headers: requestHeaders,
+          signal,
+          onProgress(received, head) {
+            pace.record(received - seen, Date.now());
+            seen = received;
+            onBytes(received, head);
+          },
+        }),
+        signal,
+      );
+    } catch (error) {
+      // A transfer stopped for a reason of its own (too slow) fails for that reason.
+      if (!(error instanceof DocumentDownloadError) && signal.aborted && signal.reason instanceof DocumentDownloadError) throw signal.reason;
+      throw downloadError(url, error);
+    }
+  };
+}
 
 /**
  * One document body, brought from the host: the reply to a GET of `url` with `headers` (a
@@ -129,33 +119,7 @@ export async function transferBody(
       controller.abort(new DocumentDownloadError(url, 'too-slow', 'the transfer slowed to a trickle'));
     }
   }, PACE_CHECK_MS);
-
-  /** One request; its failures (not its statuses) become the download's. */
-  const get = async (
-    requestHeaders: Record<string, string>,
-    onBytes: (received: number, head: ReplyHead) => void,
-    address = url,
-  ): Promise<HttpReply> => {
-    let seen = 0;
-    try {
-      return await untilAborted(
-        http.get(address, {
-          headers: requestHeaders,
-          signal,
-          onProgress(received, head) {
-            pace.record(received - seen, Date.now());
-            seen = received;
-            onBytes(received, head);
-          },
-        }),
-        signal,
-      );
-    } catch (error) {
-      // A transfer stopped for a reason of its own (too slow) fails for that reason.
-      if (!(error instanceof DocumentDownloadError) && signal.aborted && signal.reason instanceof DocumentDownloadError) throw signal.reason;
-      throw downloadError(url, error);
-    }
-  };
+  const get = transferRequests(http, url, signal, pace);
 
   try {
     for (let restarts = 0; ; restarts++) {
@@ -185,38 +149,32 @@ export async function transferBody(
   }
 }
 
-/** Content-Length of a whole reply, or the total of a 206's Content-Range. */
-function wholeLength(head: ReplyHead): number | null {
-  if (head.status === 206) {
-    const total = CONTENT_RANGE.exec(head.headers['content-range'] ?? '')?.[3];
-    return total === undefined ? null : Number(total);
-  }
-  const length = announcedLength(head.headers);
-  return head.status >= 200 && head.status <= 299 && Number.isInteger(length) ? length : null;
-}
-
 /** Tells `listener` a reply's progress towards the whole body's length, where it is known. */
 const reportProgress = (listener: TransferListener) => (received: number, head: ReplyHead) =>
   listener.onProgress?.({ received, total: wholeLength(head) });
 
-interface RangedRest {
-  readonly url: string;
+/** The first range of a body, and what its rest is asked for with. */
+interface RangedRest extends Omit<JoinedBody, 'total'> {
   readonly first: HttpReply;
   /** Bytes per millisecond the first range came at, round trip included. */
   readonly firstRate: number;
-  readonly part: { from: number; to: number; total: number };
-  readonly validator: string;
-  /**
-   * Whether ranges carry If-Range. Where it would cost a preflight round trip per range (a
-   * browser's cross-origin request), they do not: each range's own validator tells instead.
-   */
-  readonly sendsIfRange: boolean;
-  readonly get: (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
+  readonly part: BodyPart;
+  readonly get: Get;
   readonly listener: TransferListener;
   readonly signal: AbortSignal;
 }
 
-/** A range of whole units [from, to) of the body, being asked for. */
+type RestResult = HttpReply | 'changed' | 'unjoinable';
+
+/** How the rest of a body ended. */
+type Outcome =
+  | { readonly whole: true }
+  | { readonly replaced: HttpReply }
+  | { readonly changed: true }
+  | { readonly unjoinable: true }
+  | { readonly error: unknown };
+
+/** A range [from, to) of the body, of whole units, being asked for. */
 interface Asked {
   readonly from: number;
   readonly to: number;
@@ -226,242 +184,188 @@ interface Asked {
 /**
  * The rest of a body whose first range has arrived: readers' ranges first, then the rest in order.
  * Resolves with the whole body as a 200 reply (the first reply's headers, its length), with a
- * 200 the host sent instead (the body changed; If-Range had it send the new one whole), or with
- * 'changed' when a range came from another version of the body.
+ * 200 the host sent instead (the body changed; If-Range had it send the new one whole), with
+ * 'changed' when a range came from another version of the body, or with 'unjoinable' when a range
+ * cannot be told to be of the same body.
  */
-function rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal }: RangedRest): Promise<HttpReply | 'changed' | 'unjoinable'> {
-  const { total } = part;
-  const units = Math.ceil(total / RANGE_UNIT_BYTES);
-  const bytes = new Uint8Array(total);
-  const isIn = new Uint8Array(units);
-  const isAsked = new Uint8Array(units);
-  const unitAt = (offset: number) => Math.floor(offset / RANGE_UNIT_BYTES);
-  /** The units that bytes [from, to) fall in: the first, and the one after the last. */
-  const unitsOf = (from: number, to: number): [number, number] => [unitAt(from), Math.min(units, unitAt(to - 1) + 1)];
-  const endOf = (unit: number) => Math.min(total, unit * RANGE_UNIT_BYTES);
-  let unitsIn = 0;
-  let bytesIn = 0;
-  const inFlight = new Set<Asked>();
-  let sequential: Asked | null = null;
+function rangedRest(job: RangedRest): Promise<RestResult> {
+  const rest = new RestOfBody(job);
+  rest.start();
+  return rest.done;
+}
+
+/** The ranges of the rest of one body being asked for, and what they have brought. */
+class RestOfBody {
+  readonly done: Promise<RestResult>;
+  private settle!: (result: RestResult) => void;
+  private fail!: (error: unknown) => void;
+  private readonly job: RangedRest;
+  private readonly joined: JoinedBody;
+  private readonly body: ReceivedBody;
+  private readonly reads: ReadsAhead;
+  private readonly inFlight = new Set<Asked>();
+  /** The range of the rest in order under way, if any (the others are readers'). */
+  private sequential: Asked | null = null;
   /** Bytes per millisecond of the last range of the rest, round trip included. */
-  let rate = 0;
-  let failuresInARow = 0;
+  private rate = 0;
+  private failuresInARow = 0;
   /**
    * Ranges go where the first one came from, saving the redirect's round trip each; one that
    * fails is asked for at the document's own address again, as a redirect's target may expire.
    */
-  let target = first.url ?? url;
-  let holds = 0;
-  /** When a read was last asked for or answered. */
-  let lastReadAt = -Infinity;
-  let quietTimer: ReturnType<typeof setTimeout> | undefined;
-  const reads: { from: number; to: number; resolve: (bytes: Uint8Array) => void; reject: (error: unknown) => void }[] = [];
-  let ended: { error: unknown } | null = null;
+  private target: string;
+  private ended: { error: unknown } | null = null;
 
-  let settle!: (result: HttpReply | 'changed' | 'unjoinable') => void;
-  let fail!: (error: unknown) => void;
-  const done = new Promise<HttpReply | 'changed' | 'unjoinable'>((resolve, reject) => ((settle = resolve), (fail = reject)));
+  constructor(job: RangedRest) {
+    this.job = job;
+    this.joined = { url: job.url, total: job.part.total, validator: job.validator, sendsIfRange: job.sendsIfRange };
+    this.body = receivedBody(job.part.total);
+    this.reads = readsAhead(this.body, () => this.next());
+    this.target = job.first.url ?? job.url;
+    this.done = new Promise<RestResult>((resolve, reject) => ((this.settle = resolve), (this.fail = reject)));
+  }
 
-  const progress = () => {
-    let received = bytesIn;
-    for (const asked of inFlight) received += asked.received;
-    listener.onProgress?.({ received: Math.min(received, total), total });
-  };
-
-  const accept = (from: number, body: Uint8Array) => {
-    const [firstUnit, last] = unitsOf(from, from + body.byteLength);
-    bytes.set(body.subarray(0, endOf(last) - from), from);
-    for (let u = firstUnit; u < last; u++) {
-      if (isIn[u]) continue;
-      isIn[u] = 1;
-      unitsIn++;
-      bytesIn += endOf(u + 1) - u * RANGE_UNIT_BYTES;
+  /** Joins the first range, then hands the body to readers and asks for the rest, unless it is all in. */
+  start(): void {
+    const { first, listener, signal } = this.job;
+    this.body.join(0, new Uint8Array(first.body));
+    signal.addEventListener('abort', () => this.end({ error: signal.reason }), { once: true });
+    const partial = this.partial();
+    this.progress();
+    if (this.body.isComplete) this.end({ whole: true });
+    else {
+      listener.onPartial?.(partial);
+      this.next();
     }
-  };
+  }
 
-  const isAllIn = (from: number, to: number) => {
-    const [first, end] = unitsOf(from, to);
-    for (let u = first; u < end; u++) if (!isIn[u]) return false;
-    return true;
-  };
+  /** What has arrived, for a reader to draw from before the rest is in. */
+  private partial(): PartialBody {
+    const { first, firstRate } = this.job;
+    const { total } = this.joined;
+    return {
+      length: total,
+      head: new Uint8Array(first.body).slice(),
+      expectedRestMs: () => (total - this.body.bytesIn) / Math.max(this.rate || firstRate, Number.EPSILON),
+      read: (from, to) => {
+        const begin = Math.max(0, Math.min(from, total));
+        const finish = Math.max(begin, Math.min(to, total));
+        if (this.body.isAllIn(begin, finish)) return Promise.resolve(this.body.copy(begin, finish));
+        if (this.ended) return Promise.reject(this.ended.error);
+        const answer = this.reads.wait(begin, finish);
+        this.next();
+        return answer;
+      },
+      hold: () => this.reads.hold(),
+    };
+  }
 
-  const answerReads = () => {
-    for (let i = reads.length - 1; i >= 0; i--) {
-      const read = reads[i];
-      if (!isAllIn(read.from, read.to)) continue;
-      reads.splice(i, 1);
-      lastReadAt = Date.now();
-      read.resolve(bytes.slice(read.from, read.to));
+  private progress(): void {
+    const { total } = this.joined;
+    let received = this.body.bytesIn;
+    for (const asked of this.inFlight) received += asked.received;
+    this.job.listener.onProgress?.({ received: Math.min(received, total), total });
+  }
+
+  /** Starts what should run now: ranges readers wait for, then the next stretch of the rest. */
+  private next(): void {
+    if (this.ended) return;
+    for (let at = this.reads.wanted(); at !== null && this.inFlight.size - (this.sequential ? 1 : 0) < MAX_READS_IN_FLIGHT; at = this.reads.wanted()) {
+      const run = this.body.nextRun(at, READ_RANGE_UNITS);
+      if (!run) break;
+      this.ask(run, false);
     }
-  };
+    // Nothing of the rest competes with a read still under way.
+    if (this.sequential || this.reads.isWaiting || this.reads.keepsRestBack()) return;
+    const run = this.body.nextRun(0, restRangeUnits(this.rate));
+    if (run) this.ask(run, true);
+  }
 
-  type Outcome =
-    | { readonly whole: true }
-    | { readonly replaced: HttpReply }
-    | { readonly changed: true }
-    | { readonly unjoinable: true }
-    | { readonly error: unknown };
-
-  const end = (outcome: Outcome) => {
-    if (ended) return;
-    clearTimeout(quietTimer);
-    const error = 'error' in outcome ? outcome.error : new DocumentDownloadError(url, 'network', 'the body started over');
-    ended = { error };
-    const waiting = reads.splice(0);
-    // The whole body answers the reads still waiting; one that failed or changed fails them.
-    if ('whole' in outcome) waiting.forEach((r) => r.resolve(bytes.slice(r.from, r.to)));
-    else waiting.forEach((r) => r.reject(error));
-    if ('whole' in outcome) settle(whole());
-    else if ('replaced' in outcome) settle(outcome.replaced);
-    else if ('changed' in outcome) settle('changed');
-    else if ('unjoinable' in outcome) settle('unjoinable');
-    else fail(outcome.error);
-  };
-
-  /** The assembled body as the whole reply the fetcher's checks take, in a buffer of its own. */
-  const whole = (): HttpReply => {
-    const replyHeaders: Record<string, string> = { ...first.headers, 'content-length': String(total) };
-    delete replyHeaders['content-range'];
-    return { status: 200, headers: replyHeaders, body: bytes.slice().buffer };
-  };
-
-  /** The first run of units from `unit` that nobody has asked for, at most `most` of them. */
-  const runFrom = (unit: number, most: number): [number, number] | null => {
-    let u = unit;
-    while (u < units && (isIn[u] || isAsked[u])) u++;
-    if (u >= units) return null;
-    let v = u;
-    while (v < units && v - u < most && !isIn[v] && !isAsked[v]) v++;
-    return [u, v];
-  };
-
-  const ask = (fromUnit: number, toUnit: number, isSequential: boolean) => {
-    const asked: Asked = { from: fromUnit * RANGE_UNIT_BYTES, to: endOf(toUnit), received: 0 };
-    for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 1;
-    inFlight.add(asked);
-    if (isSequential) sequential = asked;
+  /** Asks for bytes [from, to): for a reader, or (`isSequential`) as the next stretch of the rest. */
+  private ask({ from, to }: { from: number; to: number }, isSequential: boolean): void {
+    const asked: Asked = { from, to, received: 0 };
+    this.body.markAsked(from, to, true);
+    this.inFlight.add(asked);
+    if (isSequential) this.sequential = asked;
     const startedAt = Date.now();
-    const request = get(
-      sendsIfRange ? { range: rangeHeader(asked.from, asked.to), 'if-range': validator } : { range: rangeHeader(asked.from, asked.to) },
+    const range = rangeHeader(from, to);
+    const request = this.job.get(
+      this.joined.sendsIfRange ? { range, 'if-range': this.joined.validator } : { range },
       (received) => {
         asked.received = received;
-        progress();
+        this.progress();
       },
-      target,
+      this.target,
     );
     /** The range is no longer being asked for, however its request ended. */
     const answered = () => {
-      inFlight.delete(asked);
-      if (isSequential) sequential = null;
-      for (let u = fromUnit; u < toUnit; u++) isAsked[u] = 0;
+      this.inFlight.delete(asked);
+      if (isSequential) this.sequential = null;
+      this.body.markAsked(from, to, false);
     };
     void request.then(
       (reply) => {
         answered();
-        if (ended) return;
-        if (reply.status === 200) return end({ replaced: reply });
-        // A range (or a 416 for one past the end) of another version: the body has changed.
-        const replyValidator = rangeValidator(reply.headers);
-        if (replyValidator !== null && replyValidator !== validator) return end({ changed: true });
-        // Without If-Range only the range's own validator can tell it is of the same body.
-        if (!sendsIfRange && reply.status === 206 && replyValidator === null) return end({ unjoinable: true });
-        const got = reply.status === 206 ? partOf(reply, asked.from) : null;
-        if (got && got.total !== total) {
-          return end({ error: new DocumentDownloadError(url, 'bad-range', `a range of ${got.total} bytes in a body of ${total}`) });
-        }
-        if (!got) return retry(new DocumentDownloadError(url, reply.status === 206 ? 'bad-range' : 'status', `status ${reply.status} for ${rangeHeader(asked.from, asked.to)}`));
-        failuresInARow = 0;
-        if (isSequential) rate = reply.body.byteLength / Math.max(1, Date.now() - startedAt);
-        accept(got.from, new Uint8Array(reply.body));
-        progress();
-        answerReads();
-        if (unitsIn === units) return end({ whole: true });
-        next();
+        if (!this.ended) this.take(reply, asked, isSequential ? startedAt : null);
       },
       (error) => {
         answered();
-        if (ended) return;
-        if (error instanceof DocumentDownloadError && error.failure !== 'network') return end({ error });
-        retry(error);
+        if (this.ended) return;
+        if (error instanceof DocumentDownloadError && error.failure !== 'network') return this.end({ error });
+        this.retry(error);
       },
     );
-  };
+  }
+
+  /**
+   * The reply to `asked` is joined to what is in when it checks out. `sequentialSince` is when a
+   * range of the rest in order was asked for, its pace the rate the next ones are sized to.
+   */
+  private take(reply: HttpReply, asked: Asked, sequentialSince: number | null): void {
+    const verdict = rangeVerdict(reply, asked, this.joined);
+    if ('retry' in verdict) return this.retry(verdict.retry);
+    if (!('part' in verdict)) return this.end(verdict);
+    this.failuresInARow = 0;
+    if (sequentialSince !== null) this.rate = reply.body.byteLength / Math.max(1, Date.now() - sequentialSince);
+    this.body.join(verdict.part.from, new Uint8Array(reply.body));
+    this.progress();
+    this.reads.answer();
+    if (this.body.isComplete) return this.end({ whole: true });
+    this.next();
+  }
 
   /** A range failed: asked for again after a wait, unless too many have failed in a row. */
-  const retry = (error: unknown) => {
-    failuresInARow++;
-    target = url;
-    if (failuresInARow > MAX_RESUMPTIONS) return end({ error });
-    progress();
-    sleep(RESUME_DELAY_MS * 2 ** (failuresInARow - 1), signal).then(next, (reason) => end({ error: reason }));
-  };
-
-  /** The next unit missing for a waiting read, if any. */
-  const wantedUnit = (): number | null => {
-    for (const read of reads) {
-      const [first, end] = unitsOf(read.from, read.to);
-      for (let u = first; u < end; u++) if (!isIn[u] && !isAsked[u]) return u;
-    }
-    return null;
-  };
-
-  const isHeld = () => holds > 0 && Date.now() - lastReadAt < HOLD_QUIET_MS;
-
-  /** Starts what should run now: ranges readers wait for, then the next stretch of the rest. */
-  function next() {
-    if (ended) return;
-    for (let u = wantedUnit(); u !== null && inFlight.size - (sequential ? 1 : 0) < MAX_READS_IN_FLIGHT; u = wantedUnit()) {
-      const run = runFrom(u, MAX_RANGE_BYTES / RANGE_UNIT_BYTES);
-      if (!run) break;
-      ask(run[0], run[1], false);
-    }
-    // Nothing of the rest competes with a read still under way.
-    if (sequential || reads.length > 0) return;
-    if (isHeld()) {
-      clearTimeout(quietTimer);
-      quietTimer = setTimeout(next, HOLD_QUIET_MS - (Date.now() - lastReadAt));
-      return;
-    }
-    const size = Math.min(MAX_RANGE_BYTES, Math.max(RANGE_UNIT_BYTES, rate * RANGE_TARGET_MS));
-    const run = runFrom(0, Math.max(1, Math.floor(size / RANGE_UNIT_BYTES)));
-    if (run) ask(run[0], run[1], true);
+  private retry(error: unknown): void {
+    this.failuresInARow++;
+    this.target = this.job.url;
+    const delay = resumeDelayMs(this.failuresInARow);
+    if (delay === null) return this.end({ error });
+    this.progress();
+    sleep(delay, this.job.signal).then(
+      () => this.next(),
+      (reason) => this.end({ error: reason }),
+    );
   }
 
-  accept(0, new Uint8Array(first.body));
-  signal.addEventListener('abort', () => end({ error: signal.reason }), { once: true });
-
-  const partial: PartialBody = {
-    length: total,
-    head: new Uint8Array(first.body).slice(),
-    expectedRestMs: () => (total - bytesIn) / Math.max(rate || firstRate, Number.EPSILON),
-    read(from, to) {
-      const begin = Math.max(0, Math.min(from, total));
-      const finish = Math.max(begin, Math.min(to, total));
-      if (isAllIn(begin, finish)) return Promise.resolve(bytes.slice(begin, finish));
-      if (ended) return Promise.reject(ended.error);
-      lastReadAt = Date.now();
-      return new Promise<Uint8Array>((resolve, reject) => {
-        reads.push({ from: begin, to: finish, resolve, reject });
-        next();
-      });
-    },
-    hold() {
-      holds++;
-      lastReadAt = Date.now();
-      let isReleased = false;
-      return () => {
-        if (isReleased) return;
-        isReleased = true;
-        holds--;
-        next();
-      };
-    },
-  };
-  progress();
-  if (unitsIn === units) end({ whole: true });
-  else {
-    listener.onPartial?.(partial);
-    next();
+  private end(outcome: Outcome): void {
+    if (this.ended) return;
+    const error = 'error' in outcome ? outcome.error : new DocumentDownloadError(this.job.url, 'network', 'the body started over');
+    this.ended = { error };
+    // The whole body answers the reads still waiting; one that failed or changed fails them.
+    if ('whole' in outcome) this.reads.finish();
+    else this.reads.fail(error);
+    if ('whole' in outcome) this.settle(this.whole());
+    else if ('replaced' in outcome) this.settle(outcome.replaced);
+    else if ('changed' in outcome) this.settle('changed');
+    else if ('unjoinable' in outcome) this.settle('unjoinable');
+    else this.fail(outcome.error);
   }
-  return done;
+
+  /** The assembled body as the whole reply the fetcher's checks take, in a buffer of its own. */
+  private whole(): HttpReply {
+    const { total } = this.joined;
+    const replyHeaders: Record<string, string> = { ...this.job.first.headers, 'content-length': String(total) };
+    delete replyHeaders['content-range'];
+    return { status: 200, headers: replyHeaders, body: this.body.copy(0, total).buffer };
+  }
 }

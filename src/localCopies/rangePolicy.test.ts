@@ -1,0 +1,29 @@
+// @vitest-environment node
+import { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, restRangeUnits, resumeDelayMs } from './rangePolicy';
+
+/** The rate, in bytes per millisecond, at which `units` units take RANGE_TARGET_MS. */
+const unitsPerTarget = (units: number) => (units * RANGE_UNIT_BYTES) / RANGE_TARGET_MS;
+
+describe('restRangeUnits', () => {
+  it.each([
+    ['before any range of the rest has come (no rate yet)', 0, 1],
+    ['a link too slow for one unit in the target time', unitsPerTarget(0.25), 1],
+    ['a link that brings 4 units in the target time', unitsPerTarget(4), 4],
+    ['a part unit is left for a later range', unitsPerTarget(4.9), 4],
+    ['a fast link, held to the most one range brings', unitsPerTarget(100), MAX_RANGE_BYTES / RANGE_UNIT_BYTES],
+  ])('%s', (_case, rate, units) => {
+    expect(restRangeUnits(rate)).toBe(units);
+  });
+});
+
+describe('resumeDelayMs', () => {
+  it.each<[string, number, unknown]>([
+    ['after the first failure', 1, RESUME_DELAY_MS],
+    ['after the second in a row, twice as long', 2, 2 * RESUME_DELAY_MS],
+    ['after the third, twice as long again', 3, 4 * RESUME_DELAY_MS],
+    ['the last failure that is still resumed', MAX_RESUMPTIONS, expect.any(Number)],
+    ['one more: no wait, the download fails', MAX_RESUMPTIONS + 1, null],
+  ])('%s', (_case, failuresInARow, delay) => {
+    expect(resumeDelayMs(failuresInARow)).toEqual(delay);
+  });
+});

@@ -1,0 +1,32 @@
+// @vitest-environment node
+import type { HttpReply } from './httpClient';
+import { RANGE_UNIT_BYTES } from './rangePolicy';
+import { rangeVerdict, type JoinedBody } from './rangeReplies';
+
+const UNIT = RANGE_UNIT_BYTES;
+const DATE = 'Tue, 03 Mar 2026 10:00:00 GMT';
+/** Asked for: the second unit of a body of three, joined on a strong ETag. */
+const ASKED = { from: UNIT, to: 2 * UNIT };
+const BODY: JoinedBody = { url: 'https://docs.example/uc?id=a', total: 3 * UNIT, validator: '"v1"', sendsIfRange: true };
+
+const reply = (status: number, headers: Record<string, string>, length = UNIT): HttpReply => ({ status, headers, body: new ArrayBuffer(length) });
+const asked = (headers: Record<string, string> = {}, length = UNIT) =>
+  reply(206, { 'content-range': `bytes ${UNIT}-${2 * UNIT - 1}/${3 * UNIT}`, ...headers }, length);
+
+const JOINS = { part: { ...ASKED, total: 3 * UNIT } };
+const retried = (failure: string) => ({ retry: expect.objectContaining({ name: 'DocumentDownloadError', failure }) });
+
+describe('rangeVerdict', () => {
+  it.each<[string, HttpReply, Partial<JoinedBody>, unknown]>([
+    ['the range asked for, under the same ETag', asked({ etag: '"v1"' }), {}, JOINS],
+    ['a range with no validator of its own, which If-Range vouched for', asked(), {}, JOINS],
+    ['a range with no validator of its own, asked for without If-Range', asked(), { sendsIfRange: false }, { unjoinable: true }],
+    ['a range under a weak ETag, joined on the date both carry', asked({ etag: 'W/"x"', 'last-modified': DATE }), { validator: DATE }, JOINS],
+    ['a 416 under another ETag: the body became shorter', reply(416, { etag: '"v2"' }, 0), {}, { changed: true }],
+    ['a 416 of the same body', reply(416, { etag: '"v1"' }, 0), {}, retried('status')],
+    ['a server error', reply(503, {}, 4), {}, retried('status')],
+    ['a range shorter than its Content-Range states', asked({ etag: '"v1"' }, UNIT - 1), {}, retried('bad-range')],
+  ])('%s', (_case, answer, body, verdict) => {
+    expect(rangeVerdict(answer, ASKED, { ...BODY, ...body })).toEqual(verdict);
+  });
+});
