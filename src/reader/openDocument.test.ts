@@ -91,8 +91,8 @@ describe('opening a document', () => {
       await settle();
       expect(again.pending.map((p) => p.request.pageNumber)).toEqual([3, 4]);
       for (const p of again.pending) p.resolve();
-      await expect(a).resolves.toBe(again.pictures[0]);
-      await expect(b).resolves.toBe(again.pictures[1]);
+      expect((await a).element).toBe(again.pictures[0].element);
+      expect((await b).element).toBe(again.pictures[1].element);
       expect(first.pending).toHaveLength(0);
       pages.destroy();
       expect(again.destroyed).toBe(true);

@@ -3,7 +3,7 @@ import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCo
 import { openListenerRelay } from '../localCopies/openListenerRelay';
 import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
-import { schedulePages, type FirstPictureGuess } from './rendering/pageScheduler';
+import { schedulePages, type FirstPictureGuess, type ScheduledDocument } from './rendering/pageScheduler';
 import { hasPages } from './rendering/pageCountCheck';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
@@ -13,6 +13,11 @@ export interface OpenedDocument {
   readonly url: string;
   readonly pageCount: number;
   readonly pages: RenderedDocument;
+}
+
+/** An opened document as the open hands it out: its pages drawn as its one scheduler decides. */
+export interface ScheduledOpen extends OpenedDocument {
+  readonly pages: ScheduledDocument;
 }
 
 /** What opening needs: the fetcher of local copies and the page renderer. */
@@ -33,7 +38,7 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
  * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<OpenedDocument> {
+export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<ScheduledOpen> {
   let isDownload = false;
   const copy = await documents.getLocalCopy(url, {
     ...listener,
@@ -62,7 +67,8 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages: reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data))) };
+  const parsedAgain = reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data)));
+  return { url: copy.url, pageCount: pages.pageCount, pages: schedulePages(parsedAgain) };
 }
 
 /**
@@ -147,7 +153,7 @@ export interface BegunOpen {
 
 /** An open as the screen that took it over holds it. */
 export interface TakenOpen {
-  readonly opening: Promise<OpenedDocument>;
+  readonly opening: Promise<ScheduledOpen>;
   attach(listener: OpenListener): void;
   /** Stops its parse, if still under way: the screen has gone. */
   cancel(): void;
@@ -231,7 +237,7 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
       });
     },
   };
-  let document: OpenedDocument;
+  let document: ScheduledOpen;
   try {
     const ahead = begun?.take();
     ahead?.attach(listener);
@@ -261,6 +267,6 @@ export async function loadDocument(entry: Receta, deps: OpenDeps, screen: Loadin
   const guess = screen.firstPictureGuess?.();
   const made = guess ? (drawing?.take(guess) ?? undefined) : undefined;
   endPreview();
-  const pages = schedulePages(document.pages, { first: guess ?? undefined, made });
-  screen.showDocument({ ...document, pages });
+  if (guess) document.pages.expectFirst(guess, made);
+  screen.showDocument(document);
 }

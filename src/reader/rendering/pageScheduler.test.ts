@@ -317,6 +317,17 @@ describe('pages as the scheduler keeps them', () => {
     expect(fake.last(2).picture.released).toBe(false);
   });
 
+  it('page 1 expected once the view has asked already is not drawn, and a picture made for it is freed', () => {
+    const { fake, pages } = setUp();
+    void pages.picture(ask({ pageNumber: 3 }));
+    const made = fakeRenderedDocument(5);
+    void made.doc.picture(ask());
+    pages.expectFirst(GUESS, made.pictures[0]);
+    pages.expectFirst(GUESS);
+    expect(made.pictures[0].released).toBe(true);
+    expect(fake.pending.map((p) => p.request.pageNumber)).toEqual([3]);
+  });
+
   it('a destroyed document draws nothing more', async () => {
     const { fake, pages } = setUp();
     pages.destroy();

@@ -98,6 +98,11 @@ export interface ScheduleOptions {
 
 export interface ScheduledDocument extends RenderedDocument {
   readonly release: () => void;
+  /**
+   * Starts drawing page 1 as the view is expected to ask for it, or holds `made`, drawn already
+   * for exactly that guess; only before the view's first request.
+   */
+  expectFirst(guess: FirstPictureGuess, made?: PagePicture): void;
   /** Where page `pageNumber`'s pictures stand. */
   pageState(pageNumber: number): PageState;
 }
@@ -121,6 +126,7 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
   let held: Held | null = null;
   let cancelAhead: (() => void) | null = null;
   let isEnded = false;
+  let isAsked = false;
 
   const countsOf = (pageNumber: number) => {
     let c = counts.get(pageNumber);
@@ -225,6 +231,7 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
 
   const answer = (request: PictureRequest): Promise<PagePicture> => {
     if (isEnded) return Promise.reject(new Error('Document destroyed'));
+    isAsked = true;
     // A request before the drawing ahead started stops it starting; it is planned again after.
     stopAhead();
     const decision = answerRequest(held && { order: held.order, isDrawn: held.isDrawn }, request);
@@ -251,8 +258,15 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
     freeHeld();
   };
 
-  if (first) hold({ pageNumber: 1, zoom: 1, ...first }, made);
-  else pages.prepare?.(1);
+  const expectFirst = (guess: FirstPictureGuess, picture?: PagePicture) => {
+    if (isEnded || isAsked) return picture?.release();
+    freeHeld();
+    hold({ pageNumber: 1, zoom: 1, ...guess }, picture);
+  };
+
+  // Page 1 is asked for next: its page object is read while the view is being built.
+  pages.prepare?.(1);
+  if (first) expectFirst(first, made);
 
   return {
     pageCount: pages.pageCount,
@@ -260,6 +274,7 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
     text: (pageNumber, signal) => (isEnded ? Promise.reject(abortError()) : pages.text(pageNumber, signal)),
     prepare: (pageNumber) => pages.prepare?.(pageNumber),
     pageState: stateOf,
+    expectFirst,
     release() {
       end();
       pages.release?.();
