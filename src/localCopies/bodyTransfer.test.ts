@@ -44,11 +44,21 @@ describe('transferBody', () => {
   it.each<[string, Parameters<typeof rangeHost>[0], Parameters<typeof rangeHost>[1], string[]]>([
     ['a host that ignores Range sends it in its answer to the first range', { body: body(300 * KB), etag: '"v1"' }, { honoursRanges: false }, [`bytes=0-${RANGE_UNIT_BYTES - 1}`]],
     ['a range with no validator to join the rest on is followed by a plain request', { body: body(300 * KB) }, {}, [`bytes=0-${RANGE_UNIT_BYTES - 1}`, 'whole']],
+    // Joined, what the host left out of a range would stay zeros in the copy.
+    ['a first range with fewer bytes than asked is followed by a plain request', { body: body(300 * KB), etag: '"v1"' }, { mostPerRange: 1000 }, [`bytes=0-${RANGE_UNIT_BYTES - 1}`, 'whole']],
   ])('the body comes whole: %s', async (_case, doc, options, asked) => {
     const host = rangeHost(doc, options);
     const reply = await transferBody(host, URL_A, {});
     expect(same(reply.body, doc.body)).toBe(true);
     expect(ranges(host)).toEqual(asked);
+  });
+
+  it('a later range with fewer bytes than asked has the body come whole', async () => {
+    const doc = body(3 * MAX_RANGE_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { mostPerRange: RANGE_UNIT_BYTES });
+    const reply = await transferBody(host, URL_A, {});
+    expect(same(reply.body, doc)).toBe(true);
+    expect(ranges(host).at(-1)).toBe('whole');
   });
 
   it('a browser’s client asks for ranges without If-Range (a preflight each), and takes the body whole from a host whose ranges carry no validator', async () => {

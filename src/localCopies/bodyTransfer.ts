@@ -1,7 +1,7 @@
 import { DocumentDownloadError, downloadError } from './downloadChecks';
 import type { HttpClient, HttpReply, ReplyHead } from './httpClient';
 import { READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, resumeDelayMs } from './rangePolicy';
-import { partOf, rangeHeader, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
+import { isAllAsked, partOf, rangeHeader, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
 import { readsAhead, type ReadsAhead } from './readsAhead';
 import { receivedBody, type ReceivedBody } from './receivedBody';
 import { checkDocumentSize } from './sizeLimit';
@@ -129,9 +129,9 @@ export async function transferBody(
       const validator = rangeValidator(first.headers);
       const encoding = (first.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       if (first.status !== 206) return first;
-      // A range this client cannot join safely (no usable Content-Range, no validator, or counted
-      // in encoded bytes): the body comes whole instead.
-      if (!part || !validator || encoding !== 'identity') return await get({ ...headers }, reportProgress(listener));
+      // A range this client cannot join safely (no usable Content-Range, fewer bytes than asked, no
+      // validator, or counted in encoded bytes): the body comes whole instead.
+      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') return await get({ ...headers }, reportProgress(listener));
       checkDocumentSize(url, part.total, 'stated by Content-Range');
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;

@@ -66,6 +66,8 @@ export interface RangeHostOptions {
   readonly rate?: (elapsedMs: number) => number;
   /** A host without range support answers every request whole. */
   readonly honoursRanges?: boolean;
+  /** A host that sends at most this many bytes of a range, whatever was asked. */
+  readonly mostPerRange?: number;
 }
 
 export interface RangeHost extends HttpClient {
@@ -83,7 +85,7 @@ const LINK_STEP_MS = 500;
  * A host that honours Range and If-Range (RFC 9110) over a link of a given rate, for the
  * transfer's tests; with fake timers, a slow link costs no real time.
  */
-export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators }: RangeHostOptions = {}): RangeHost {
+export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators, mostPerRange = Infinity }: RangeHostOptions = {}): RangeHost {
   let document = first;
   const requests: RecordedRequest[] = [];
   let drops: { afterBytes: number }[] = [];
@@ -105,7 +107,7 @@ export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, p
         const head = { status: 416, headers: lowerCaseHeaders({ ...validators, 'content-range': `bytes */${body.length}` }) };
         return { ...head, body: new ArrayBuffer(0) };
       }
-      const to = isRanged ? Math.min(body.length, Number(range![2]) + 1) : body.length;
+      const to = isRanged ? Math.min(body.length, Number(range![2]) + 1, from + mostPerRange) : body.length;
       const head = {
         status: isRanged ? 206 : 200,
         headers: lowerCaseHeaders({

@@ -26,6 +26,9 @@ describe('rangeVerdict', () => {
     ['a 416 of the same body', reply(416, { etag: '"v1"' }, 0), {}, retried('status')],
     ['a server error', reply(503, {}, 4), {}, retried('status')],
     ['a range shorter than its Content-Range states', asked({ etag: '"v1"' }, UNIT - 1), {}, retried('bad-range')],
+    // Joined, the unit's other bytes would stay zeros in the stored copy.
+    ['fewer bytes than asked, as its Content-Range states', reply(206, { etag: '"v1"', 'content-range': `bytes ${UNIT}-${UNIT + 999}/${3 * UNIT}` }, 1000), {}, { unjoinable: true }],
+    ['the last unit, shorter than the others', reply(206, { etag: '"v1"', 'content-range': `bytes ${UNIT}-${UNIT + 9}/${UNIT + 10}` }, 10), { total: UNIT + 10 }, { part: { from: UNIT, to: UNIT + 10, total: UNIT + 10 } }],
   ])('%s', (_case, answer, body, verdict) => {
     expect(rangeVerdict(answer, ASKED, { ...BODY, ...body })).toEqual(verdict);
   });

@@ -29,6 +29,9 @@ export function partOf(reply: HttpReply, askedFrom: number): BodyPart | null {
   return { from, to, total };
 }
 
+/** Whether `part` holds all of bytes [its start, `askedTo`) that its body has. */
+export const isAllAsked = (part: BodyPart, askedTo: number): boolean => part.to === Math.min(askedTo, part.total);
+
 /** Content-Length of a whole reply, or the total of a 206's Content-Range. */
 export function wholeLength(head: ReplyHead): number | null {
   if (head.status === 206) {
@@ -79,5 +82,8 @@ export function rangeVerdict(reply: HttpReply, { from, to }: { from: number; to:
     return { error: new DocumentDownloadError(body.url, 'bad-range', `a range of ${part.total} bytes in a body of ${body.total}`) };
   }
   if (!part) return { retry: new DocumentDownloadError(body.url, reply.status === 206 ? 'bad-range' : 'status', `status ${reply.status} for ${rangeHeader(from, to)}`) };
+  // Fewer bytes than asked for, as a host may send: ranges are joined in whole units, so the body
+  // comes whole instead of with the rest of a unit left empty.
+  if (!isAllAsked(part, to)) return { unjoinable: true };
   return { part };
 }
