@@ -195,6 +195,7 @@ describe('the pdf.js renderer', () => {
     drawing.catch(() => {});
     await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     busy.doc.destroy();
     expect(busy.task.stopAsked).toBe(true);
@@ -202,6 +203,8 @@ describe('the pdf.js renderer', () => {
     await vi.advanceTimersByTimeAsync(renderer.WORKER_STOP_GRACE_MS);
     vi.useRealTimers();
 
+    expect(warn).toHaveBeenCalledTimes(letsGo ? 0 : 1);
+    warn.mockRestore();
     expect(FakeWorker.made[0].terminated).toBe(!letsGo);
     expect(pdf.workers[0].destroyed).toBe(!letsGo);
     if (letsGo) {

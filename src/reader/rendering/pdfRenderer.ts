@@ -65,7 +65,11 @@ const onWorker = <T>(w: RunningWorker, answer: Promise<T>): Promise<T> => Promis
 
 /** Lets a document go; a worker that does not within the grace is replaced. */
 function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }): void {
-  const timer = setTimeout(() => retire(w), WORKER_STOP_GRACE_MS);
+  const timer = setTimeout(() => {
+    if (w.isRetired) return;
+    console.warn(`The pdf.js worker did not let a document go within ${WORKER_STOP_GRACE_MS} ms: it is replaced`);
+    retire(w);
+  }, WORKER_STOP_GRACE_MS);
   task.destroy().then(
     () => clearTimeout(timer),
     () => clearTimeout(timer),
