@@ -3,7 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFile, writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { loadSettings } from './deployment/settings.mjs';
 import { prerenderHome } from './scripts/prerender.mjs';
 import { withContentSecurityPolicy } from './scripts/csp.mjs';
@@ -51,6 +52,116 @@ function finishPage(): Plugin {
   };
 }
 
+const PDFJS_DIR = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+
+/**
+ * The files pdf.js's worker fetches for the documents that need them, by their path in the app:
+ * the WebAssembly decoders of JBIG2, CCITT and JPEG 2000 images (with the plain-JavaScript JPEG
+ * 2000 decoder pdf.js falls back on where WebAssembly is off, as in iOS's Lockdown Mode), and the
+ * Symbol and ZapfDingbats fonts where a document leaves them unembedded (the other standard fonts
+ * are drawn with the device's own). Their names are fixed, not hashed: pdf.js asks for each by
+ * name under one folder (src/reader/rendering/pdfDocumentOptions.ts). The colour-profile decoder
+ * is left out: without it pdf.js draws ICC-based colours through their alternate space, as the
+ * app always has.
+ */
+const PDFJS_FILES = new Map<string, string>([
+  ...readdirSync(join(PDFJS_DIR, 'wasm'))
+    .filter((name) => !name.includes('QCMS') && name !== 'qcms_bg.wasm')
+    .map((name) => [`pdfjs/wasm/${name}`, join(PDFJS_DIR, 'wasm', name)] as const),
+  ...['FoxitSymbol.pfb', 'FoxitDingbats.pfb', 'LICENSE_FOXIT'].map((name) => [`pdfjs/standard_fonts/${name}`, join(PDFJS_DIR, 'standard_fonts', name)] as const),
+]);
+const CONTENT_TYPES: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript', '.pfb': 'application/octet-stream' };
+
+/** Serves PDFJS_FILES from the development server and writes them into every client build. */
+function pdfjsFiles(): Plugin {
+  let ssr = false;
+  return {
+    name: 'pdfjs-files',
+    configResolved(config) {
+      ssr = !!config.build.ssr;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\//, '');
+        const file = PDFJS_FILES.get(path);
+        if (!file) return next();
+        res.setHeader('Content-Type', CONTENT_TYPES[path.slice(path.lastIndexOf('.'))] ?? 'text/plain');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      if (ssr) return;
+      for (const [fileName, file] of PDFJS_FILES) this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+    },
+  };
+}
+
+/**
+ * The most bytes pdf.js may decode from one stream (a page's content, an image, a font). The
+ * largest in the sample recipes, the real-world manuals the benchmark reads and the test
+ * documents is 1.8 MB (a content stream of the colour management guide); a page's content that
+ * inflates to 500 MB took the renderer past 1.3 GB. pdf.js has no setting for this, so its worker
+ * is given one: a stream that would decode past it fails as a damaged stream does, and the page
+ * is drawn from what was read before it (an image is left out).
+ */
+const MAX_DECODED_STREAM_BYTES = 64 * 2 ** 20;
+const DECOMPRESSION_SLICE_BYTES = 16 * 1024;
+
+/**
+ * pdf.js's worker, with the bound above put where it decodes: where a stream's buffer grows (the
+ * decoders that run in JavaScript) and where the browser's decompression hands it chunks (Flate
+ * and Brotli). Each pattern must be found exactly once, so a pdf.js update that moves them stops
+ * the build instead of dropping the bound.
+ */
+function boundedPdfWorker(code: string): string {
+  const tooLong = `throw new Error("Stream decodes to more than ${MAX_DECODED_STREAM_BYTES} bytes")`;
+  const edits: Array<[RegExp, string]> = [
+    [/ensureBuffer\((\w+)\)\{const (\w+)=this\.buffer;/g, `ensureBuffer($1){if($1>${MAX_DECODED_STREAM_BYTES})${tooLong};const $2=this.buffer;`],
+    [/for await\(const (\w+) of (\w+)\)\{(\w+)\.push\(\1\);(\w+)\+=\1\.byteLength\}/g, `for await(const $1 of $2){$3.push($1);$4+=$1.byteLength;if($4>${MAX_DECODED_STREAM_BYTES})${tooLong}}`],
+    // The browser inflates each chunk it is given whole, whatever is read of it: handed the
+    // compressed stream at once, it inflated all 500 MB before the first was read. In slices of
+    // 16 KB, at most about 16 MB (deflate's ratio is at most 1032) is out ahead of the reading.
+    [
+      /(new DecompressionStream\(\w+\),(\w+)=\w+\.getWriter\(\);await \2\.ready;)\2\.write\((\w+)\)\.then\(async\(\)=>\{await \2\.ready;await \2\.close\(\)\}\)\.catch\(\(\)=>\{\}\)/g,
+      `$1(async()=>{for(let i=0;i<$3.length;i+=${DECOMPRESSION_SLICE_BYTES}){await $2.ready;await $2.write($3.subarray(i,i+${DECOMPRESSION_SLICE_BYTES}))}await $2.ready;await $2.close()})().catch(()=>{})`,
+    ],
+  ];
+  return edits.reduce((out, [pattern, replacement]) => {
+    const found = out.match(pattern)?.length ?? 0;
+    if (found !== 1) throw new Error(`pdf.js worker: expected one match of ${pattern}, found ${found}`);
+    return out.replace(pattern, replacement);
+  }, code);
+}
+
+const PDF_WORKER = /\/pdfjs-dist\/build\/pdf\.worker\.min\.mjs$/;
+
+/**
+ * Hands the app the bounded worker. The app imports the worker's address (`?url`); a build would
+ * copy the file as it is, so the build emits the bounded copy itself, and the development server,
+ * which serves the file as a module, has it bounded on the way.
+ */
+function boundPdfWorker(): Plugin {
+  let serve = false;
+  return {
+    name: 'bounded-pdf-worker',
+    enforce: 'pre',
+    configResolved(config) {
+      serve = config.command === 'serve';
+    },
+    async load(id) {
+      const [file, query] = id.split('?');
+      if (serve || query !== 'url' || !PDF_WORKER.test(file)) return;
+      const ref = this.emitFile({ type: 'asset', name: 'pdf.worker.min.mjs', source: boundedPdfWorker(await readFile(file, 'utf8')) });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+    },
+    transform(code, id) {
+      // The worker's own file; its `?url` import is the address alone.
+      const [file, query] = id.split('?');
+      if (serve && query === undefined && PDF_WORKER.test(file)) return { code: boundedPdfWorker(code), map: null };
+    },
+  };
+}
+
 /**
  * The lazily loaded chunks whose code nearly all runs in the first recipe opened: the document
  * view and the local copies. Marked, V8 compiles them whole when the idle-time warm-up loads
@@ -63,6 +174,8 @@ export default defineConfig({
   plugins: [
     react(),
     deploymentSettings(),
+    pdfjsFiles(),
+    boundPdfWorker(),
     finishPage(),
     VitePWA({
       // Registered by the app itself on the web only (src/main.tsx), never in the native shells.

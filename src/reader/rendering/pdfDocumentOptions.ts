@@ -2,44 +2,28 @@ import { VerbosityLevel } from 'pdfjs-dist';
 
 /** What pdf.js is told for every document it opens, and where it draws. */
 
-// pdf.js asks for these files only for documents that need them: JPEG 2000, JBIG2 and ICC
-// decoders, and the Symbol and ZapfDingbats fonts where a document leaves them unembedded. Bundled,
-// they work offline on a device and draw the same on every one. Other unembedded standard fonts
-// (Helvetica, Times, Courier) are drawn with the device's own font of that family, as pdf.js does
-// by default on the web, so pdf.js's data for them is left out: drawing them from it instead took
-// about 130 ms longer per open on a phone-speed CPU (the font converted in the worker, then
-// checked again by the browser).
-const bundledFiles = import.meta.glob(
-  ['../../../node_modules/pdfjs-dist/wasm/*.wasm', '../../../node_modules/pdfjs-dist/standard_fonts/{FoxitSymbol,FoxitDingbats}.pfb'],
-  { query: '?url', import: 'default', eager: true },
-) as Record<string, string>;
-const fileUrls = new Map(Object.entries(bundledFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
-const fileBytes = new Map<string, Promise<Uint8Array>>();
+// The folder the app serves pdf.js's auxiliary files from, under fixed names (see pdfjsFiles in
+// vite.config.ts): the JBIG2, CCITT and JPEG 2000 decoders, and the Symbol and ZapfDingbats fonts
+// where a document leaves them unembedded. The worker fetches them itself, once per worker, from
+// the app's own files, which a device holds and the offline service worker keeps. Answered from
+// the main thread instead, pdf.js sends its one request for a decoder through the document made
+// last, and a document destroyed before answering (one made twice by React's development checks,
+// the idle-time warm-up, an open begun at a tap and not taken) leaves every later image of that
+// kind waiting for good. Where a fetch fails, pdf.js leaves that image out and draws the rest.
+// On iOS the address is capacitor://localhost/..., served by the shell's scheme handler, as the
+// worker's own script is. Other unembedded standard fonts (Helvetica, Times, Courier) are drawn
+// with the device's own font of that family, as pdf.js does by default on the web: drawing them
+// from pdf.js's data instead took about 130 ms longer per open on a phone-speed CPU.
+const pdfjsFolder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
 
-async function fetchBundled(filename: string): Promise<Uint8Array> {
-  const url = fileUrls.get(filename);
-  if (!url) throw new Error(`No bundled pdf.js file ${filename}`);
-  const reply = await fetch(url);
-  if (!reply.ok) throw new Error(`Bundled pdf.js file ${filename}: status ${reply.status}`);
-  return new Uint8Array(await reply.arrayBuffer());
-}
-
-/**
- * pdf.js's hook for its auxiliary files (`BinaryDataFactory`), answered from the bundle. Each
- * document asks again for the fonts it uses, so the bytes are kept once read.
- */
-class BundledFiles {
-  async fetch({ filename }: { kind: string; filename: string }): Promise<Uint8Array> {
-    let bytes = fileBytes.get(filename);
-    if (!bytes) {
-      bytes = fetchBundled(filename);
-      fileBytes.set(filename, bytes);
-      bytes.catch(() => fileBytes.delete(filename));
-    }
-    // Posted to the worker as a copy (pdf.js transfers nothing here), so one buffer serves all.
-    return bytes;
-  }
-}
+// Bounds on what one document may make pdf.js decode and draw, measured at phone size (412 × 915
+// at a pixel ratio of 2.625) so that no document takes the renderer past about 768 MB (bench/
+// hostile.mjs). The largest image of the sample recipes, the benchmark's real-world manuals and
+// the test documents is 1.5 megapixels.
+/** Images over 16.7 megapixels (4096 × 4096) are left out of the page. */
+const MAX_IMAGE_PIXELS = 4096 * 4096;
+/** Images over 4 megapixels are scaled down in the worker before they reach the page. */
+const MAX_CANVAS_BYTES = 2048 * 2048 * 4;
 
 let drawingDoc: Document | null = null;
 
@@ -72,7 +56,11 @@ export const documentOptions = () => ({
   // of their own (see drawingDocument), where their arrival lays nothing out again.
   disableFontFace: false,
   ownerDocument: drawingDocument(),
-  BinaryDataFactory: BundledFiles,
+  useWorkerFetch: true,
+  wasmUrl: pdfjsFolder('wasm'),
+  standardFontDataUrl: pdfjsFolder('standard_fonts'),
+  maxImageSize: MAX_IMAGE_PIXELS,
+  canvasMaxAreaInBytes: MAX_CANVAS_BYTES,
   verbosity: VerbosityLevel.ERRORS,
 });
 
