@@ -36,6 +36,7 @@ try {
     rows.push(...(await runReaderBench({ baseUrl: `${server.url}/`, distDir, docHostPort: DOC_HOST_PORT, workDir: work })));
     const { runPickerBench } = await import('./picker.mjs');
     rows.push(...(await runPickerBench({ baseUrl: `${server.url}/`, docHostPort: DOC_HOST_PORT })));
+    rows.push(...(await (await import('./hostile.mjs')).runHostileBench({ baseUrl: `${server.url}/`, docOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` })));
   }
 } finally {
   await server.close();

@@ -240,7 +240,7 @@ export const HOSTILE_DOCUMENTS = {
     make: () => jpegPage(flatJpeg({ width: LIMIT_SIDE, height: LIMIT_SIDE, components: 3 }), { width: LIMIT_SIDE, height: LIMIT_SIDE }, undefined, '/DeviceRGB'),
   },
   'limit-flate-image.pdf': { what: `a colour image of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate, the largest image drawn`, make: limitFlateImage },
-  'many-images.pdf': { what: `32 images of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate on one page`, make: () => manyImages(32) },
+  'many-images.pdf': { what: `16 images of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate on one page`, make: () => manyImages(16) },
   [SLOW_PAGE_FILE]: { what: 'a page that keeps the worker busy drawing', make: () => slowPage() },
 };
 

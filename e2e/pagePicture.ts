@@ -1,11 +1,11 @@
 import { expect, test, type APIRequestContext, type Locator } from '@playwright/test';
+import { DOC_HOST } from './ports';
 
 /**
  * The document host the app was built against: the config's `metadata.documentHost` where a
  * config names one (the development-server suite's), else the suite's usual host.
  */
-export const documentHost = (): string =>
-  (test.info().config.metadata.documentHost as string | undefined) ?? `http://127.0.0.1:${process.env.E2E_DOC_HOST_PORT ?? 8788}`;
+export const documentHost = (): string => (test.info().config.metadata.documentHost as string | undefined) ?? DOC_HOST;
 
 /** Has the host answer document `id` with `body` until the faults are cleared. */
 export async function serveBody(request: APIRequestContext, id: string, body: Buffer) {

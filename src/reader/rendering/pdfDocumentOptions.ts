@@ -16,11 +16,13 @@ import { VerbosityLevel } from 'pdfjs-dist';
 // from pdf.js's data instead took about 130 ms longer per open on a phone-speed CPU.
 const pdfjsFolder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
 
-// Bounds on what one document may make pdf.js decode and draw, measured at phone size (412 × 915
-// at a pixel ratio of 2.625) so that no document takes the renderer past about 768 MB (bench/
-// hostile.mjs). The largest image of the sample recipes, the benchmark's real-world manuals and
-// the test documents is 1.5 megapixels.
-/** Images over 16.7 megapixels (4096 × 4096) are left out of the page. */
+// Bounds on what one document may make pdf.js decode and draw, so that none takes the renderer
+// past about 768 MB at phone size (412 × 915 at a pixel ratio of 2.625; bench/hostile.mjs). The
+// largest image of the sample recipes, the benchmark's real-world manuals and the test documents
+// is 1.5 megapixels. At the limit below, a colour image peaked the renderer at 336 MB in Flate and
+// 224 MB as a JPEG (an ordinary recipe: 107 MB); without it a 30000 × 30000 image in Flate peaked
+// at 3.9 GB and a 12000 × 9000 JPEG at 1.2 GB. pdf.js leaves an image over it out of the page.
+/** Images over 16.7 megapixels (4096 × 4096) are left out. */
 const MAX_IMAGE_PIXELS = 4096 * 4096;
 /** Images over 4 megapixels are scaled down in the worker before they reach the page. */
 const MAX_CANVAS_BYTES = 2048 * 2048 * 4;

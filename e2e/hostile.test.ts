@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { hostileDocument, MARKER, PAGE_HEIGHT, PAGE_WIDTH } from '../dev/make-hostile-docs.mjs';
+import { AppModel } from './pages/app';
+import { ReaderModel } from './pages/reader';
+import { clearBodies, near, pixelAt, serveBody, type Rgb } from './pagePicture';
+
+/** Entry 14's address answers with each test's document. */
+const ENTRY = 14;
+const ID = 'amostra-14';
+const BLUE: Rgb = [0, 0, 255];
+const WHITE: Rgb = [255, 255, 255];
+/** The blue square every hostile page draws first, and the middle of where its image would be. */
+const SQUARE = { x: (MARKER.x + MARKER.size / 2) / PAGE_WIDTH, y: (MARKER.y + MARKER.size / 2) / PAGE_HEIGHT };
+const IMAGE_AREA = { x: 0.5, y: 385 / PAGE_HEIGHT };
+
+// Each document would have the renderer decode hundreds of megabytes or more; bounded, page 1
+// appears at once, drawn from what was read before the bound, and an image over it is left out.
+test.describe('a hostile document still shows its page 1', () => {
+  test.afterEach(({ request }) => clearBodies(request));
+
+  for (const [name, what] of [
+    ['flate-bomb.pdf', 'a content stream that inflates to 500 MB'],
+    ['huge-flate-image.pdf', 'a 30000 × 30000 image in Flate, left out'],
+    ['huge-declared-jpeg.pdf', 'a 2 KB JPEG declaring 30000 × 30000, left out'],
+  ] as const) {
+    test(what, async ({ page, request }) => {
+      await serveBody(request, ID, await hostileDocument(name));
+      const app = new AppModel(page);
+      const reader = new ReaderModel(page);
+      await app.open();
+      await app.tapCard(ENTRY);
+      await expect(reader.indicator()).toHaveText('1/1');
+      const square = await pixelAt(reader.canvas(), SQUARE);
+      expect(near(square, BLUE), `the square is ${square}`).toBe(true);
+      // Where an image would be, the page is white: it was left out (the bomb page has none).
+      const image = await pixelAt(reader.canvas(), IMAGE_AREA);
+      expect(near(image, WHITE), `the image area is ${image}`).toBe(true);
+    });
+  }
+});
