@@ -48,7 +48,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const mb = (kb) => Math.round(kb / 1024);
 
 /** PSS in kB of the largest renderer process under this one (the page's, with its workers). */
-async function largestRendererPss() {
+export async function largestRendererPss() {
   /** @type {Map<number, number>} */
   const parents = new Map();
   /** @type {number[]} */

@@ -37,6 +37,7 @@ try {
     const { runPickerBench } = await import('./picker.mjs');
     rows.push(...(await runPickerBench({ baseUrl: `${server.url}/`, docHostPort: DOC_HOST_PORT })));
     rows.push(...(await (await import('./hostile.mjs')).runHostileBench({ baseUrl: `${server.url}/`, docOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` })));
+    rows.push(...(await (await import('./stuckRenderer.mjs')).runStuckRendererBench({ baseUrl: `${server.url}/`, docOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` })));
   }
 } finally {
   await server.close();
