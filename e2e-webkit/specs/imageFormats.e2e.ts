@@ -4,10 +4,8 @@ import { browser, expect } from '@wdio/globals';
 import { IMAGE_FORMAT_FILES, IMAGE_FORMATS_DIR, PROBES } from '../../dev/make-image-format-docs.mjs';
 import { WARM_UP_MARK_PREFIX } from '../../src/perfMarks.mjs';
 import { DocumentHost } from '../support/host';
-import { app, reader, tap, until } from '../support/app';
+import { app, idOf, reader, tap, until } from '../support/app';
 
-/** Entry 15's address answers with each test's document. */
-const ENTRY = 15;
 type Rgb = readonly [number, number, number];
 
 /** The page picture's colour at a point given as fractions of the page from its top left. */
@@ -20,22 +18,29 @@ const near = (colour: number[], expected: Rgb) => colour.every((c, i) => Math.ab
 
 // The picture is on page 2, turned to once the idle-time warm-up's document has come and gone
 // (see e2e/imageFormats.test.ts): the worker fetches each format's decoder for its first picture.
+// The tests of a file share one browser session, and with it the stored copies: a recipe read
+// in one test opens from its copy in the next, without asking the host. So each format is
+// served at an entry of its own; at one shared entry, every test after the first drew the first
+// one's document (the JBIG2 picture, a black square).
 describe('a picture in each image format pdf.js decodes, in WebKit', () => {
   const host = DocumentHost.forSpec();
   afterEach(async () => expect(await app.errors()).toEqual([]));
 
-  for (const [format, file, square, draws] of [
-    ['JBIG2', IMAGE_FORMAT_FILES.jbig2, [0, 0, 0], it],
-    // WebKitGTK draws this picture's square black, not red, whichever way the decoder reaches
-    // the worker: pending until that is understood.
-    ['JPEG 2000', IMAGE_FORMAT_FILES.jpx, [208, 16, 16], it.skip],
-    ['CCITT fax', IMAGE_FORMAT_FILES.ccitt, [0, 0, 0], it],
+  for (const [format, file, square, entry] of [
+    ['JBIG2', IMAGE_FORMAT_FILES.jbig2, [0, 0, 0], 15],
+    ['JPEG 2000', IMAGE_FORMAT_FILES.jpx, [208, 16, 16], 16],
+    ['CCITT fax', IMAGE_FORMAT_FILES.ccitt, [0, 0, 0], 17],
   ] as const) {
-    draws(`draws a ${format} picture`, async () => {
-      host.running.setFault(`amostra-${ENTRY}`, { body: await readFile(join(IMAGE_FORMATS_DIR, file)) });
+    it(`draws a ${format} picture`, async () => {
+      const id = idOf(entry);
+      host.running.setFault(id, { body: await readFile(join(IMAGE_FORMATS_DIR, file)) });
+      host.running.requests.length = 0;
       await app.open();
-      await app.tapCard(ENTRY);
+      await app.tapCard(entry);
       await until(reader.indicatorText, '1/2', 'page indicator');
+      // What is drawn is this test's document, fetched from the host, not a copy already stored.
+      const fetched = host.running.requests.some((r) => r.id === id);
+      expect(fetched ? 'fetched' : `${id} was not asked for: opened from a stored copy`).toBe('fetched');
       const warmedUp = () => browser.execute((name) => performance.getEntriesByName(name).length, `${WARM_UP_MARK_PREFIX}renderer`);
       await until(warmedUp, 1, 'warm-up marks');
       await tap(reader.control('Next'));
