@@ -108,10 +108,24 @@ const MAX_DECODED_STREAM_BYTES = 64 * 2 ** 20;
 const DECOMPRESSION_SLICE_BYTES = 16 * 1024;
 
 /**
- * pdf.js's worker, with the bound above put where it decodes: where a stream's buffer grows (the
- * decoders that run in JavaScript) and where the browser's decompression hands it chunks (Flate
- * and Brotli). Each pattern must be found exactly once, so a pdf.js update that moves them stops
- * the build instead of dropping the bound.
+ * The most pixels one drawing of a page may decode from its images, their masks included: an
+ * image at the size limit (MAX_IMAGE_PIXELS in src/reader/rendering/pdfDocumentOptions.ts) and
+ * half as much again. pdf.js bounds each image alone and decodes a page's images all at once: 16
+ * images at the limit took the renderer to 2.4 GB, 16 small ones with soft masks at the limit to
+ * 3 GB (bench/hostile.mjs). Bounded here, they peaked at 250 and 355 MB; at twice the limit the
+ * first reached 617 MB. The most any page decodes of the sample recipes, the benchmark's
+ * real-world manuals and the test documents is one image at the limit (the test documents of that
+ * size; of the rest, 0.97 megapixels on a page of the colour management guide). An image past the
+ * total is left out, as one over the limit is, and the page is drawn without it.
+ */
+const MAX_PAGE_IMAGE_PIXELS = 1.5 * 4096 * 4096;
+
+/**
+ * pdf.js's worker, with the bounds above put where it decodes: where a stream's buffer grows (the
+ * decoders that run in JavaScript), where the browser's decompression hands it chunks (Flate
+ * and Brotli), and where an image is admitted to a page, beside pdf.js's own check of its size.
+ * Each pattern must be found exactly once, so a pdf.js update that moves them stops the build
+ * instead of dropping the bound.
  */
 function boundedPdfWorker(code: string): string {
   const tooLong = `throw new Error("Stream decodes to more than ${MAX_DECODED_STREAM_BYTES} bytes")`;
@@ -124,6 +138,18 @@ function boundedPdfWorker(code: string): string {
     [
       /(new DecompressionStream\(\w+\),(\w+)=\w+\.getWriter\(\);await \2\.ready;)\2\.write\((\w+)\)\.then\(async\(\)=>\{await \2\.ready;await \2\.close\(\)\}\)\.catch\(\(\)=>\{\}\)/g,
       `$1(async()=>{for(let i=0;i<$3.length;i+=${DECOMPRESSION_SLICE_BYTES}){await $2.ready;await $2.write($3.subarray(i,i+${DECOMPRESSION_SLICE_BYTES}))}await $2.ready;await $2.close()})().catch(()=>{})`,
+    ],
+    // After the check of an image's own size ($1 × $3 of dictionary $2; $4 the size limit, $6
+    // whether errors are only warned of): the page's running total, kept on its evaluator, which
+    // pdf.js makes afresh for each drawing of a page (its content and its annotations) and drops
+    // with it. An image that would take the total past the bound is not counted, so a smaller one
+    // after it may still be drawn. A soft mask or stencil mask decodes at its own size.
+    [
+      /(\w+)=(\w+)\.get\("W","Width"\),(\w+)=\2\.get\("H","Height"\);if\(!\1\|\|"number"!=typeof \1\|\|!\3\|\|"number"!=typeof \3\)\{warn\("Image dimensions are missing, or not numbers\."\);return\}if\(-1!==(\w+)&&\1\*\3>\4\)\{const (\w+)="Image exceeded maximum allowed size and was removed\.";if\(!(\w+)\)throw new Error\(\5\);warn\(\5\);return\}/g,
+      '$&{const pixelsOf=mask=>mask?.dict?mask.dict.get("W","Width")*mask.dict.get("H","Height")||0:0,' +
+        `total=(this.pageImagePixels??0)+$1*$3+pixelsOf($2.get("SMask"))+pixelsOf($2.get("Mask"));` +
+        `if(total>${MAX_PAGE_IMAGE_PIXELS}){const $5="Image exceeded the page's image budget and was removed.";if(!$6)throw new Error($5);warn($5);return}` +
+        'this.pageImagePixels=total}',
     ],
   ];
   return edits.reduce((out, [pattern, replacement]) => {

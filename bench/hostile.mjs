@@ -8,6 +8,7 @@
 //   node bench/hostile.mjs                 builds the app, serves it, prints the figures
 //   node bench/hostile.mjs --dist DIR      measures a build made elsewhere (its document origin
 //                                          must be HOSTILE_DOC_ORIGIN, where the bodies are routed)
+//   node bench/hostile.mjs many-images.pdf  measures only the documents named (and the ordinary one)
 //
 // bench/run.mjs imports runHostileBench and passes the app it built and served.
 import { chromium } from '@playwright/test';
@@ -128,14 +129,15 @@ async function openHostile({ baseUrl, docOrigin, body }) {
 
 /**
  * The figures: each hostile document's peak beside the ordinary recipe's, and its time to page 1.
- * @param {{ baseUrl: string, docOrigin: string }} app
+ * @param {{ baseUrl: string, docOrigin: string, names?: string[] }} app `names`: the documents
+ * measured, by default all of HOSTILE_DOCUMENTS
  * @returns {Promise<Row[]>}
  */
-export async function runHostileBench({ baseUrl, docOrigin }) {
+export async function runHostileBench({ baseUrl, docOrigin, names = Object.keys(HOSTILE_DOCUMENTS) }) {
   const ordinary = await openHostile({ baseUrl, docOrigin, body: await readFile(join(SAMPLES_DIR, ORDINARY)) });
   /** @type {Row[]} */
   const rows = [{ name: `hostile: ordinary recipe (${ORDINARY}) peak`, unit: 'MB', value: mb(ordinary.peakKb), ok: ordinary.pageOneMs !== null && mb(ordinary.peakKb) <= RENDERER_BUDGET_MB }];
-  for (const name of Object.keys(HOSTILE_DOCUMENTS)) {
+  for (const name of names) {
     const r = await openHostile({ baseUrl, docOrigin, body: await hostileDocument(name) });
     if (process.env.HOSTILE_BENCH_VERBOSE) console.log(' ', name, JSON.stringify(r));
     const label = name.replace(/\.pdf$/, '');
@@ -148,8 +150,12 @@ export async function runHostileBench({ baseUrl, docOrigin }) {
 }
 
 async function main() {
-  const at = process.argv.indexOf('--dist');
-  let distDir = at > 0 ? resolve(process.argv[at + 1]) : null;
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--dist');
+  let distDir = at >= 0 ? resolve(args[at + 1]) : null;
+  const names = args.filter((a, i) => !a.startsWith('--') && (at < 0 || i !== at + 1));
+  const unknown = names.filter((n) => !(n in HOSTILE_DOCUMENTS));
+  if (unknown.length) throw new Error(`No hostile document ${unknown.join(', ')}; they are ${Object.keys(HOSTILE_DOCUMENTS).join(', ')}`);
   if (!distDir) {
     const work = await mkdtemp(join(tmpdir(), 'bench-hostile-'));
     const settingsPath = join(work, 'settings.json');
@@ -160,7 +166,7 @@ async function main() {
   }
   const server = await startStaticServer({ roots: { '/': distDir } });
   try {
-    process.exitCode = printRows(await runHostileBench({ baseUrl: `${server.url}/`, docOrigin: HOSTILE_DOC_ORIGIN })) ? 1 : 0;
+    process.exitCode = printRows(await runHostileBench({ baseUrl: `${server.url}/`, docOrigin: HOSTILE_DOC_ORIGIN, names: names.length ? names : undefined })) ? 1 : 0;
   } finally {
     await server.close();
   }

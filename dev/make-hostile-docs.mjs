@@ -208,18 +208,48 @@ async function limitFlateImage() {
 }
 
 /**
- * A page with `count` different images of LIMIT_SIDE × LIMIT_SIDE in Flate, each within the limit:
- * what bounds a page is the sum. @param {number} count
+ * Where the pages of many images draw them, in the order drawn: a grid of 4 × 4 over the image
+ * area, each cell in points from the page's top left (as MARKER), so a test can tell which images
+ * were drawn and which left out.
  */
-async function manyImages(count) {
-  const data = await twiceDeflated({ fill: 0x80, total: LIMIT_SIDE * LIMIT_SIDE });
-  const names = Array.from({ length: count }, (_, i) => `Im${i}`);
+export const MANY_IMAGES_CELLS = Array.from({ length: 16 }, (_, i) => ({ x: 40 + 85 * (i % 4), y: 235 + 75 * Math.floor(i / 4), width: 85, height: 75 }));
+
+const greyImage = (/** @type {number} */ side, /** @type {string} */ more = '') =>
+  `/Type /XObject /Subtype /Image /Width ${side} /Height ${side} /ColorSpace /DeviceGray /BitsPerComponent 8 ${more}`;
+
+/**
+ * A page with a grey image in each of MANY_IMAGES_CELLS, each its own object (one image drawn
+ * many times is decoded once), numbered from 5; `masks` follow them, one for each, if given.
+ * @param {StreamObject} image @param {StreamObject} [mask]
+ */
+function imageGrid(image, mask) {
+  const names = MANY_IMAGES_CELLS.map((_, i) => `Im${i}`);
+  const draw = MANY_IMAGES_CELLS.map(({ x, y, width, height }, i) => `q ${width} 0 0 ${height} ${x} ${PAGE_HEIGHT - y - height} cm /${names[i]} Do Q\n`);
+  const maskOf = (/** @type {number} */ i) => (mask ? ` /SMask ${5 + names.length + i} 0 R` : '');
   return onePage({
-    content: MARKER_OPS + names.map((n) => IMAGE_OPS(n)).join(''),
+    content: MARKER_OPS + draw.join(''),
     xobjects: Object.fromEntries(names.map((n, i) => [n, 5 + i])),
-    // Each its own object: one image drawn many times is decoded once.
-    more: names.map(() => ({ dict: `/Type /XObject /Subtype /Image /Width ${LIMIT_SIDE} /Height ${LIMIT_SIDE} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter [/FlateDecode /FlateDecode]`, data })),
+    more: [...names.map((_, i) => ({ ...image, dict: image.dict + maskOf(i) })), ...(mask ? names.map(() => mask) : [])],
   });
+}
+
+/** Images of LIMIT_SIDE × LIMIT_SIDE in Flate, each within the limit: what bounds a page is the sum. */
+async function manyImages() {
+  const data = await twiceDeflated({ fill: 0x80, total: LIMIT_SIDE * LIMIT_SIDE });
+  return imageGrid({ dict: greyImage(LIMIT_SIDE, '/Filter [/FlateDecode /FlateDecode]'), data });
+}
+
+/**
+ * Small images (64 × 64), each with an opaque soft mask of LIMIT_SIDE × LIMIT_SIDE in Flate: the
+ * mask decodes at its own size, whatever the image's.
+ */
+async function maskedImages() {
+  const side = 64;
+  const mask = await twiceDeflated({ fill: 0xff, total: LIMIT_SIDE * LIMIT_SIDE });
+  return imageGrid(
+    { dict: greyImage(side, '/Filter /FlateDecode'), data: deflateSync(Buffer.alloc(side * side, 0x80)) },
+    { dict: greyImage(LIMIT_SIDE, '/Filter [/FlateDecode /FlateDecode]'), data: mask },
+  );
 }
 
 /** The slow page's file name in HOSTILE_DIR. */
@@ -240,7 +270,8 @@ export const HOSTILE_DOCUMENTS = {
     make: () => jpegPage(flatJpeg({ width: LIMIT_SIDE, height: LIMIT_SIDE, components: 3 }), { width: LIMIT_SIDE, height: LIMIT_SIDE }, undefined, '/DeviceRGB'),
   },
   'limit-flate-image.pdf': { what: `a colour image of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate, the largest image drawn`, make: limitFlateImage },
-  'many-images.pdf': { what: `16 images of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate on one page`, make: () => manyImages(16) },
+  'many-images.pdf': { what: `${MANY_IMAGES_CELLS.length} images of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate on one page`, make: manyImages },
+  'masked-images.pdf': { what: `${MANY_IMAGES_CELLS.length} images of 64 × 64 on one page, each with a soft mask of ${LIMIT_SIDE} × ${LIMIT_SIDE}`, make: maskedImages },
   [SLOW_PAGE_FILE]: { what: 'a page that keeps the worker busy drawing', make: () => slowPage() },
 };
 
