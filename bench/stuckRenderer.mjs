@@ -20,7 +20,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { hostileDocument, SLOW_PAGE_FILE } from '../dev/make-hostile-docs.mjs';
 import { SAMPLES_DIR } from '../dev/make-samples.mjs';
 import { PAGE_PAINTED_MARK, SCREEN_START_MARK } from '../src/perfMarks.mjs';
-import { firstMarkAfter, markAfter } from './marks.mjs';
+import { markAfter } from './marks.mjs';
 import { phonePage } from './phone.mjs';
 import { median, pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
@@ -83,7 +83,7 @@ async function goodOpen({ baseUrl, docOrigin, bodies, busyFirst }) {
     const since = await page.evaluate(() => performance.now());
     await tapCard(page, GOOD_ENTRY);
     const start = (await markAfter(page, SCREEN_START_MARK, since)).t;
-    const painted = await firstMarkAfter(page, [{ name: PAGE_PAINTED_MARK, page: 1 }], start, 60_000);
+    const painted = await markAfter(page, PAGE_PAINTED_MARK, start, 1, 60_000);
     return { tapToPageOne: painted.t - start, beforeKb, settledKb };
   } finally {
     await browser.close();
