@@ -108,6 +108,7 @@ beforeEach(() => vi.stubGlobal('Worker', FakeWorker));
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 /** Opens a document on the renderer, its worker started and its parse answered. */
@@ -183,39 +184,61 @@ describe('the pdf.js renderer', () => {
     expect([canvases[0].width, canvases[0].height]).toEqual([0, 0]);
   });
 
-  it.each<[string, boolean]>([
-    ['lets the document go in time: it is kept', true],
-    ['does not let the document go within the grace: it is terminated and replaced', false],
-  ])('a worker that %s', async (_case, letsGo) => {
-    const renderer = await freshRenderer();
+  /** Two documents open on one worker; `busy` is let go, and the worker answers it or not. */
+  async function stopping(renderer: Awaited<ReturnType<typeof freshRenderer>>, letsGo: boolean) {
     const busy = await opened(renderer);
     const other = await opened(renderer);
     expect(FakeWorker.made).toHaveLength(1);
-    const drawing = other.doc.picture(request());
-    drawing.catch(() => {});
-    await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
-
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.useFakeTimers();
     busy.doc.destroy();
     expect(busy.task.stopAsked).toBe(true);
     if (letsGo) busy.task.stopped.resolve();
+    return { other, warn };
+  }
+
+  it('a worker that lets a document go in time is kept', async () => {
+    const renderer = await freshRenderer();
+    const { warn } = await stopping(renderer, true);
+    await vi.advanceTimersByTimeAsync(3 * renderer.WORKER_STOP_GRACE_MS);
+    vi.useRealTimers();
+    expect(warn).not.toHaveBeenCalled();
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    await opened(renderer);
+    expect(FakeWorker.made).toHaveLength(1);
+  });
+
+  it('a worker that does not let a document go within the grace is terminated and replaced; what was still on it fails as a restart', async () => {
+    const renderer = await freshRenderer();
+    const { other, warn } = await stopping(renderer, false);
     await vi.advanceTimersByTimeAsync(renderer.WORKER_STOP_GRACE_MS);
     vi.useRealTimers();
-
-    expect(warn).toHaveBeenCalledTimes(letsGo ? 0 : 1);
-    warn.mockRestore();
-    expect(FakeWorker.made[0].terminated).toBe(!letsGo);
-    expect(pdf.workers[0].destroyed).toBe(!letsGo);
-    if (letsGo) {
-      pdf.renders[0].done.resolve();
-      await expect(drawing).resolves.toMatchObject({ pageNumber: 1 });
-    } else {
-      // What was still on the stuck worker fails as a restart, for the reader to parse it again.
-      await expect(drawing).rejects.toMatchObject({ name: 'RendererRestarted' });
-    }
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect([FakeWorker.made[0].terminated, pdf.workers[0].destroyed]).toEqual([true, true]);
+    // For the reader to parse it again, on the new worker.
+    await expect(other.doc.picture(request())).rejects.toMatchObject({ name: 'RendererRestarted' });
     await opened(renderer);
-    expect(FakeWorker.made).toHaveLength(letsGo ? 1 : 2);
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('a worker busy drawing for a document still wanted is not replaced for one waiting its turn to be let go, until that drawing ends', async () => {
+    const renderer = await freshRenderer();
+    const busy = await opened(renderer);
+    const shown = await opened(renderer);
+    const drawing = shown.doc.picture(request());
+    await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers();
+    busy.doc.destroy();
+    await vi.advanceTimersByTimeAsync(3 * renderer.WORKER_STOP_GRACE_MS);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+
+    pdf.renders[0].done.resolve();
+    await expect(drawing).resolves.toMatchObject({ pageNumber: 1 });
+    await vi.advanceTimersByTimeAsync(renderer.WORKER_STOP_GRACE_MS);
+    vi.useRealTimers();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(FakeWorker.made[0].terminated).toBe(true);
     await settle();
   });
 });

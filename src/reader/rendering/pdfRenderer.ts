@@ -32,6 +32,8 @@ interface RunningWorker {
   readonly lost: Promise<never>;
   readonly lose: () => void;
   isRetired: boolean;
+  /** The documents open on it and still wanted, each with its drawings and texts under way. */
+  readonly wanted: Set<{ underWay: number }>;
 }
 
 let running: RunningWorker | null = null;
@@ -43,7 +45,7 @@ function runningWorker(): RunningWorker {
   let lose = () => {};
   const lost = new Promise<never>((_, reject) => (lose = () => reject(rendererRestarted())));
   lost.catch(() => {});
-  const started: RunningWorker = { pdf, port, lost, lose, isRetired: false };
+  const started: RunningWorker = { pdf, port, lost, lose, isRetired: false, wanted: new Set() };
   running = started;
   // A worker that failed to start is not kept: the next open starts a new one.
   pdf.promise.catch(() => retire(started));
@@ -63,13 +65,23 @@ function retire(w: RunningWorker): void {
 /** What `w` answers, or the renderer-restarted error once `w` has been terminated. */
 const onWorker = <T>(w: RunningWorker, answer: Promise<T>): Promise<T> => Promise.race([answer, w.lost]);
 
-/** Lets a document go; a worker that does not within the grace is replaced. */
+/**
+ * Lets a document go; a worker that does not within the grace is replaced. While a document still
+ * wanted has a drawing under way on it, the worker may be busy for that one, the document let go
+ * waiting its turn: it is looked at again a grace later.
+ */
 function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }): void {
-  const timer = setTimeout(() => {
+  let timer = 0;
+  const look = () => {
     if (w.isRetired) return;
+    if ([...w.wanted].some((d) => d.underWay > 0)) {
+      timer = window.setTimeout(look, WORKER_STOP_GRACE_MS);
+      return;
+    }
     console.warn(`The pdf.js worker did not let a document go within ${WORKER_STOP_GRACE_MS} ms: it is replaced`);
     retire(w);
-  }, WORKER_STOP_GRACE_MS);
+  };
+  timer = window.setTimeout(look, WORKER_STOP_GRACE_MS);
   task.destroy().then(
     () => clearTimeout(timer),
     () => clearTimeout(timer),
@@ -162,12 +174,23 @@ export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocu
 }
 
 function pdfDocument(doc: PDFDocumentProxy, w: RunningWorker, destroy: () => void): RenderedDocument {
+  const state = { underWay: 0 };
+  w.wanted.add(state);
+  const counted = <T>(work: Promise<T>): Promise<T> => {
+    state.underWay += 1;
+    const done = () => (state.underWay -= 1);
+    work.then(done, done);
+    return work;
+  };
   return {
     pageCount: doc.numPages,
-    picture: (request) => renderPicture(doc, w, request),
-    text: (pageNumber, signal) => onWorker(w, pageText(doc, pageNumber, signal)),
+    picture: (request) => counted(renderPicture(doc, w, request)),
+    text: (pageNumber, signal) => counted(onWorker(w, pageText(doc, pageNumber, signal))),
     prepare: (pageNumber) => void doc.getPage(pageNumber).catch(() => {}),
-    destroy,
+    destroy() {
+      w.wanted.delete(state);
+      destroy();
+    },
   };
 }
 
