@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { hostileDocument, MANY_IMAGES_CELLS, MARKER, PAGE_HEIGHT, PAGE_WIDTH } from '../dev/make-hostile-docs.mjs';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
@@ -15,6 +15,19 @@ const GREY: Rgb = [128, 128, 128];
 const SQUARE = { x: (MARKER.x + MARKER.size / 2) / PAGE_WIDTH, y: (MARKER.y + MARKER.size / 2) / PAGE_HEIGHT };
 const IMAGE_AREA = { x: 0.5, y: 385 / PAGE_HEIGHT };
 
+/** Opens hostile document `name` as entry ENTRY and waits for its page 1, blue square drawn. */
+async function openPageOne(page: Page, request: APIRequestContext, name: string) {
+  await serveBody(request, ID, await hostileDocument(name));
+  const app = new AppModel(page);
+  const reader = new ReaderModel(page);
+  await app.open();
+  await app.tapCard(ENTRY);
+  await expect(reader.indicator()).toHaveText('1/1');
+  const square = await pixelAt(reader.canvas(), SQUARE);
+  expect(near(square, BLUE), `the square is ${square}`).toBe(true);
+  return reader;
+}
+
 // Each document would have the renderer decode hundreds of megabytes or more; bounded, page 1
 // appears at once, drawn from what was read before the bound, and an image over it is left out.
 test.describe('a hostile document still shows its page 1', () => {
@@ -26,14 +39,7 @@ test.describe('a hostile document still shows its page 1', () => {
     ['huge-declared-jpeg.pdf', 'a 2 KB JPEG declaring 30000 × 30000, left out'],
   ] as const) {
     test(what, async ({ page, request }) => {
-      await serveBody(request, ID, await hostileDocument(name));
-      const app = new AppModel(page);
-      const reader = new ReaderModel(page);
-      await app.open();
-      await app.tapCard(ENTRY);
-      await expect(reader.indicator()).toHaveText('1/1');
-      const square = await pixelAt(reader.canvas(), SQUARE);
-      expect(near(square, BLUE), `the square is ${square}`).toBe(true);
+      const reader = await openPageOne(page, request, name);
       // Where an image would be, the page is white: it was left out (the bomb page has none).
       const image = await pixelAt(reader.canvas(), IMAGE_AREA);
       expect(near(image, WHITE), `the image area is ${image}`).toBe(true);
@@ -52,14 +58,7 @@ test.describe('a page of many images within the limit is drawn with as many as i
     ['masked-images.pdf', '16 small images, each with a soft mask at the size limit'],
   ] as const) {
     test(what, async ({ page, request }) => {
-      await serveBody(request, ID, await hostileDocument(name));
-      const app = new AppModel(page);
-      const reader = new ReaderModel(page);
-      await app.open();
-      await app.tapCard(ENTRY);
-      await expect(reader.indicator()).toHaveText('1/1');
-      const square = await pixelAt(reader.canvas(), SQUARE);
-      expect(near(square, BLUE), `the square is ${square}`).toBe(true);
+      const reader = await openPageOne(page, request, name);
       const cells: Rgb[] = [];
       for (const { x, y, width, height } of MANY_IMAGES_CELLS) cells.push(await pixelAt(reader.canvas(), { x: (x + width / 2) / PAGE_WIDTH, y: (y + height / 2) / PAGE_HEIGHT }));
       expect(cells.filter((c) => !near(c, GREY) && !near(c, WHITE)), 'cells neither drawn nor blank').toEqual([]);

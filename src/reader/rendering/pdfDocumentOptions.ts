@@ -22,6 +22,8 @@ const pdfjsFolder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdfjs/
 // is 1.5 megapixels. At the limit below, a colour image peaked the renderer at 336 MB in Flate and
 // 224 MB as a JPEG (an ordinary recipe: 107 MB); without it a 30000 × 30000 image in Flate peaked
 // at 3.9 GB and a 12000 × 9000 JPEG at 1.2 GB. pdf.js leaves an image over it out of the page.
+// What one page's images decode together is bounded in the worker (MAX_PAGE_IMAGE_PIXELS in
+// vite.config.ts), since pdf.js has no setting for it.
 /** Images over 16.7 megapixels (4096 × 4096) are left out. */
 const MAX_IMAGE_PIXELS = 4096 * 4096;
 /** Images over 4 megapixels are scaled down in the worker before they reach the page. */
