@@ -112,11 +112,12 @@ const DECOMPRESSION_SLICE_BYTES = 16 * 1024;
  * image at the size limit (MAX_IMAGE_PIXELS in src/reader/rendering/pdfDocumentOptions.ts) and
  * half as much again. pdf.js bounds each image alone and decodes a page's images all at once: 16
  * images at the limit took the renderer to 2.4 GB, 16 small ones with soft masks at the limit to
- * 3 GB (bench/hostile.mjs). Bounded here, they peaked at 250 and 355 MB; at twice the limit the
- * first reached 617 MB. The most any page decodes of the sample recipes, the benchmark's
- * real-world manuals and the test documents is one image at the limit (the test documents of that
- * size; of the rest, 0.97 megapixels on a page of the colour management guide). An image past the
- * total is left out, as one over the limit is, and the page is drawn without it.
+ * 3 GB (bench/hostile.mjs). Bounded here, they peaked at 250–380 and 240–460 MB over four runs;
+ * at twice the limit the first reached 617 MB. The most any page decodes of the sample recipes,
+ * the benchmark's real-world manuals and the test documents is one image at the limit (the test
+ * documents of that size; of the rest, 0.97 megapixels on a page of the colour management
+ * guide). An image past the total is left out, as one over the limit is, and the page is drawn
+ * without it.
  */
 const MAX_PAGE_IMAGE_PIXELS = 1.5 * 4096 * 4096;
 
