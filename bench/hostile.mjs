@@ -13,7 +13,7 @@
 // bench/run.mjs imports runHostileBench and passes the app it built and served.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -24,6 +24,7 @@ import { PAGE_PAINTED_MARK, SCREEN_START_MARK } from '../src/perfMarks.mjs';
 import { firstMarkAfter, markAfter } from './marks.mjs';
 import { phonePage } from './phone.mjs';
 import { printRows } from './table.mjs';
+import { largestRendererPss } from './rendererMemory.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 /** @typedef {import('./table.mjs').Row} Row */
@@ -47,39 +48,6 @@ const ORDINARY = 'amostra-32.pdf';
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** @param {number} kb */
 const mb = (kb) => Math.round(kb / 1024);
-
-/** PSS in kB of the largest renderer process under this one (the page's, with its workers). */
-export async function largestRendererPss() {
-  /** @type {Map<number, number>} */
-  const parents = new Map();
-  /** @type {number[]} */
-  const renderers = [];
-  for (const d of await readdir('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
-      parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if ((await readFile(`/proc/${d}/cmdline`, 'utf8')).includes('--type=renderer')) renderers.push(Number(d));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  /** @param {number} pid */
-  const mine = (pid) => {
-    for (let p = pid, i = 0; p > 1 && i < 20; p = parents.get(p) ?? 0, i++) if (p === process.pid) return true;
-    return false;
-  };
-  let largest = 0;
-  for (const pid of renderers.filter(mine)) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      largest = Math.max(largest, Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return largest;
-}
 
 /**
  * Opens `body` as entry ENTRY's document in a browser of its own and samples the renderer.

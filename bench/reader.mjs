@@ -23,6 +23,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
 import { median, pairedFigure } from './table.mjs';
+import { rendererPss } from './rendererMemory.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
 import {
@@ -851,42 +852,6 @@ function printSlowRound(size, n, order, { app, whole, ranges }) {
 }
 
 // ---- memory ----
-
-/** PSS in kB of each renderer process under `ancestor`, read from /proc/PID/smaps_rollup. @param {number} ancestor */
-async function rendererPss(ancestor) {
-  const { readdir } = await import('node:fs/promises');
-  /** @type {Map<number, number>} */
-  const parents = new Map();
-  /** @type {number[]} */
-  const renderers = [];
-  for (const d of await readdir('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = await readFile(`/proc/${d}/stat`, 'utf8');
-      parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      const cmd = await readFile(`/proc/${d}/cmdline`, 'utf8');
-      if (cmd.includes('--type=renderer')) renderers.push(Number(d));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  /** @param {number} pid */
-  const under = (pid) => {
-    for (let p = pid, i = 0; p > 1 && i < 20; p = parents.get(p) ?? 0, i++) if (p === ancestor) return true;
-    return false;
-  };
-  /** @type {Map<number, number>} */
-  const out = new Map();
-  for (const pid of renderers.filter(under)) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      out.set(pid, Number(/** @type {RegExpExecArray} */ (/^Pss:\s+(\d+)/m.exec(rollup))[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
 
 /** Least-squares slope of y over x. @param {number[]} xs @param {number[]} ys */
 function slope(xs, ys) {

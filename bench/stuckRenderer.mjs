@@ -24,7 +24,8 @@ import { markAfter } from './marks.mjs';
 import { phonePage } from './phone.mjs';
 import { median, pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
-import { HOSTILE_DOC_ORIGIN, largestRendererPss } from './hostile.mjs';
+import { HOSTILE_DOC_ORIGIN } from './hostile.mjs';
+import { largestRendererPss } from './rendererMemory.mjs';
 
 /** @typedef {import('./table.mjs').Row} Row */
 
