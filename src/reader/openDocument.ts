@@ -49,13 +49,15 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
   });
   performance.mark?.(COPY_READ_MARK);
   if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
+  /** The local copy, read and parsed again. */
+  const parseAgain = (signal?: AbortSignal) => documents.getLocalCopy(url).then((again) => renderer.open(again.data, signal));
   let pages: RenderedDocument;
   try {
     if (signal?.aborted) throw abortError();
     pages = await renderer.open(copy.data, signal).catch((error: unknown) => {
       if (!isRendererRestart(error)) throw error;
       // Opened on a renderer that was started afresh meanwhile: once more, on the new one.
-      return documents.getLocalCopy(url).then((again) => renderer.open(again.data, signal));
+      return parseAgain(signal);
     });
     performance.mark?.(PARSED_MARK);
   } catch (error) {
@@ -67,8 +69,7 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  const parsedAgain = reparsable(pages, () => documents.getLocalCopy(url).then((c) => renderer.open(c.data)));
-  return { url: copy.url, pageCount: pages.pageCount, pages: schedulePages(parsedAgain) };
+  return { url: copy.url, pageCount: pages.pageCount, pages: schedulePages(reparsable(pages, () => parseAgain())) };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { fakeRenderedDocument } from './pageRenderer.fake';
 import { answerRequest, neighboursOf, pageAheadOf, schedulePages, type Answer, type PageState, type PictureOrder, type Schedule } from './pageScheduler';
-import type { PictureRequest } from './pictures';
+import type { PictureRequest, RenderedDocument } from './pictures';
 
 const AREA = { width: 412, height: 666 };
 const GUESS = { area: AREA, pixelRatio: 2.625 };
@@ -13,10 +13,17 @@ const ask = (over: Partial<PictureRequest> = {}): PictureRequest => ({
 });
 
 
+/** The document, with page 1 expected as GUESS says the view will ask for it. */
+function firstExpected(doc: RenderedDocument) {
+  const pages = schedulePages(doc);
+  pages.expectFirst(GUESS);
+  return pages;
+}
+
 describe('page 1 drawn for the view to come', () => {
   it('starts page 1 at once, and the view’s matching first request takes that drawing over', async () => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     expect(fake.pending).toHaveLength(1);
     expect(fake.pending[0].request).toMatchObject({ pageNumber: 1, zoom: 1, ...GUESS });
 
@@ -35,7 +42,7 @@ describe('page 1 drawn for the view to come', () => {
   it('hands text requests to the document as they are', async () => {
     const fake = fakeRenderedDocument(5);
     const signal = new AbortController().signal;
-    const text = schedulePages(fake.doc, { first: GUESS }).text(3, signal);
+    const text = firstExpected(fake.doc).text(3, signal);
     expect(fake.texts).toMatchObject([{ pageNumber: 3, signal }]);
     fake.texts[0].resolve(['Modo de preparo']);
     expect(await text).toEqual(['Modo de preparo']);
@@ -49,7 +56,7 @@ describe('page 1 drawn for the view to come', () => {
     ['a zoom', { zoom: 1.5 }],
   ])('a first request for %s cancels the early drawing and frees what it made', async (_case, over) => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     const early = fake.pending[0];
 
     void pages.picture(ask(over));
@@ -72,7 +79,7 @@ describe('page 1 drawn for the view to come', () => {
     ['a zoom below 1', { zoom: 0.5 }],
   ])('the view’s first request, for %s, gets a picture drawn for exactly that request', async (_case, over) => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     const request = ask(over);
     const shown = pages.picture(request);
     for (const p of fake.pending) p.resolve();
@@ -85,7 +92,7 @@ describe('page 1 drawn for the view to come', () => {
 
   it('aborting the request that took the drawing over cancels it', () => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     const controller = new AbortController();
     void pages.picture(ask({ signal: controller.signal })).catch(() => {});
     expect(fake.pending[0].request.signal.aborted).toBe(false);
@@ -95,7 +102,7 @@ describe('page 1 drawn for the view to come', () => {
 
   it('the document’s end before any request cancels the drawing, frees it and destroys the document', async () => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     pages.destroy();
     expect(fake.destroyed).toBe(true);
     expect(fake.pending[0].request.signal.aborted).toBe(true);
@@ -105,7 +112,7 @@ describe('page 1 drawn for the view to come', () => {
 
   it('an early drawing that fails and is never asked for is not left unhandled', async () => {
     const fake = fakeRenderedDocument(5);
-    const pages = schedulePages(fake.doc, { first: GUESS });
+    const pages = firstExpected(fake.doc);
     fake.pending[0].reject(new Error('bad page'));
     await new Promise((r) => setTimeout(r, 0));
     pages.destroy();

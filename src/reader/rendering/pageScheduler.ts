@@ -88,10 +88,6 @@ const afterTwoFrames: Schedule = (draw) => {
 };
 
 export interface ScheduleOptions {
-  /** Page 1 as the view is expected to ask for it, drawn from the start... */
-  readonly first?: FirstPictureGuess;
-  /** ...or drawn already for exactly that guess (while the file was arriving). */
-  readonly made?: PagePicture;
   /** When a page ahead starts drawing; after two animation frames by default. */
   readonly schedule?: Schedule;
 }
@@ -121,7 +117,7 @@ interface PageCounts {
   wasDrawn: boolean;
 }
 
-export function schedulePages(pages: RenderedDocument, { first, made, schedule = afterTwoFrames }: ScheduleOptions = {}): ScheduledDocument {
+export function schedulePages(pages: RenderedDocument, { schedule = afterTwoFrames }: ScheduleOptions = {}): ScheduledDocument {
   const counts = new Map<number, PageCounts>();
   let held: Held | null = null;
   let cancelAhead: (() => void) | null = null;
@@ -217,9 +213,11 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
     if (!ahead || isEnded) return;
     cancelAhead = schedule(() => {
       cancelAhead = null;
-      if (isEnded || stateOf(ahead.pageNumber) === 'drawing' || stateOf(ahead.pageNumber) === 'drawn') return;
+      // Decided again: the page may have been drawn meanwhile.
+      const still = pageAheadOf(shown, pages.pageCount, stateOf);
+      if (isEnded || !still) return;
       freeHeld();
-      hold(ahead);
+      hold(still);
     });
   };
 
@@ -234,7 +232,7 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
     isAsked = true;
     // A request before the drawing ahead started stops it starting; it is planned again after.
     stopAhead();
-    const decision = answerRequest(held && { order: held.order, isDrawn: held.isDrawn }, request);
+    const decision = answerRequest(held, request);
     let picture: Promise<PagePicture>;
     if (decision === 'take held') {
       const taken = held!;
@@ -266,7 +264,6 @@ export function schedulePages(pages: RenderedDocument, { first, made, schedule =
 
   // Page 1 is asked for next: its page object is read while the view is being built.
   pages.prepare?.(1);
-  if (first) expectFirst(first, made);
 
   return {
     pageCount: pages.pageCount,
