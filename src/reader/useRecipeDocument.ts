@@ -43,7 +43,6 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
 
   // A layout effect: the open starts before the new screen's first frame is painted, not after it.
   useLayoutEffect(() => {
-    let alive = true;
     const gone = new AbortController();
     let opened: OpenedDocument | null = null;
     performance.mark?.(SCREEN_START_MARK, { detail: { entry: entry.number } });
@@ -51,7 +50,7 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
       entry,
       { documents, renderer },
       {
-        isAlive: () => alive,
+        isAlive: () => !gone.signal.aborted,
         gone: gone.signal,
         showDocument: (document) => {
           opened = document;
@@ -70,7 +69,6 @@ export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => First
       begun,
     );
     return () => {
-      alive = false;
       gone.abort();
       opened?.pages.destroy();
     };
