@@ -6,6 +6,7 @@ import { noBackButton, noStatusBar } from './navigation/shellServices';
 import { pdfPageRenderer } from './reader/rendering/pageRenderer';
 import { pageCountCheck } from './reader/rendering/pageCountCheck';
 import { lazyDocumentFetcher } from './localCopies/lazyDocumentFetcher';
+import type { FetcherPlatform } from './localCopies/localCopies';
 import { unavailableAdSide } from './ads/adSide';
 import { createDeviceAdSide } from './ads/admob.device';
 import { scriptedAdSide } from './ads/adSide.fake';
@@ -32,14 +33,24 @@ export function createServices(): Services {
     // One fetcher for the app, made when the first recipe opens. On a device the download host
     // sends no CORS headers, so documents come through native HTTP.
     documents: lazyDocumentFetcher(async () => {
-      const [{ appDocumentFetcher }, http] = await Promise.all([
-        import('./localCopies/localCopies'),
-        native ? import('./localCopies/httpClient.device').then((m) => m.deviceHttpClient) : import('./localCopies/httpClient').then((m) => m.webHttpClient()),
-      ]);
-      return () => appDocumentFetcher(http, pageCountCheck(pdfPageRenderer));
+      const [{ appDocumentFetcher }, platform] = await Promise.all([import('./localCopies/localCopies'), native ? deviceFetcherPlatform() : webFetcherPlatform()]);
+      return () => appDocumentFetcher(platform, pageCountCheck(pdfPageRenderer));
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,
     screenAwake: native ? deviceScreenAwake : webScreenAwake(),
   };
+}
+
+/** Native HTTP and the shell's report of connectivity; the app's own data is not evicted there. */
+async function deviceFetcherPlatform(): Promise<FetcherPlatform> {
+  const [{ deviceHttpClient }, { deviceNetworkStatus }] = await Promise.all([import('./localCopies/httpClient.device'), import('./localCopies/networkStatus.device')]);
+  return { http: deviceHttpClient, network: deviceNetworkStatus };
+}
+
+/** The browser's fetch and `online` event; a browser may evict a site's storage unless asked not to. */
+async function webFetcherPlatform(): Promise<FetcherPlatform> {
+  const [{ webHttpClient }, { webNetworkStatus }] = await Promise.all([import('./localCopies/httpClient'), import('./localCopies/networkStatus')]);
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  return { http: webHttpClient(), network: webNetworkStatus, keepStored: storage?.persist ? () => storage.persist() : undefined };
 }

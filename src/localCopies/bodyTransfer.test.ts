@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
+import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, RESUME_WITHOUT_PROGRESS_MS, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
+import { fakeNetworkStatus } from './networkStatus.fake';
 import { MAX_DOCUMENT_BYTES } from './httpClient';
 import { rangeHost, scriptedHttpClient } from './httpClient.fake';
 
@@ -94,16 +95,6 @@ describe('transferBody', () => {
     expect(asked.slice(1).every((r) => !r.startsWith('bytes=0-'))).toBe(true);
   });
 
-  it('fails once ranges have failed too many times in a row', async () => {
-    vi.useFakeTimers();
-    const host = rangeHost({ body: body(3 * RANGE_UNIT_BYTES), etag: '"v1"' });
-    const answer = transferBody(host, URL_A, {});
-    const fails = expect(answer).rejects.toMatchObject({ name: 'DocumentDownloadError', failure: 'network' });
-    host.drop(MAX_RESUMPTIONS + 1);
-    await vi.advanceTimersByTimeAsync(60_000);
-    await fails;
-  });
-
   it.each([
     ['it answers If-Range with the new body whole', false, false],
     ['it sends the range anyway, under the new validator', true, false],
@@ -163,6 +154,180 @@ describe('transferBody', () => {
     expect((await transferBody(http, URL_A, { 'if-none-match': '"v1"' })).status).toBe(304);
     expect(http.requests[0].headers).toEqual({ 'if-none-match': '"v1"', range: `bytes=0-${RANGE_UNIT_BYTES - 1}` });
     expect((await transferBody(http, URL_A, {})).status).toBe(503);
+  });
+});
+
+describe('a link that cuts out', () => {
+  /** 40 kB/s, about 320 kbit/s: a poor mobile link, slow enough that a cut on it is not a trickle. */
+  const slowLink = () => 40 * KB;
+  const startsOf = (host: { requests: { headers: Record<string, string> }[] }) =>
+    host.requests.map((r) => Number(/^bytes=(\d+)-/.exec(r.headers['range'] ?? '')?.[1] ?? NaN));
+
+  it.each([
+    ['before the first range', 0],
+    ['after the first range', 2_000],
+    ['in the middle of the rest', 30_000],
+  ])('a cut of 60 s %s is survived, the body byte for byte', async (_case, cutAtMs) => {
+    vi.useFakeTimers();
+    const doc = body(2 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: slowLink });
+    const t0 = Date.now();
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(cutAtMs);
+    host.cut(60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const during = host.requests.filter((r) => r.at! - t0 >= cutAtMs && r.at! - t0 < cutAtMs + 60_000).length;
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    // One back-off for the whole transfer, growing to its longest wait: a handful of tries in a
+    // minute, not one per failure of each reader.
+    expect(during).toBeLessThanOrEqual(Math.ceil(60_000 / MAX_RESUME_DELAY_MS) + 4);
+  });
+
+  it('resumes at once when the platform says the network is back, not at the end of its back-off', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * RANGE_UNIT_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' });
+    const network = fakeNetworkStatus();
+    host.cut(30_000);
+    const answer = transferBody(host, URL_A, {}, {}, { network });
+    await vi.advanceTimersByTimeAsync(30_000);
+    const tried = host.requests.length;
+    await vi.advanceTimersByTimeAsync(100);
+    network.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.requests.length).toBeGreaterThan(tried);
+    expect(same((await answer).body, doc)).toBe(true);
+    // Nothing stays subscribed once the transfer is over.
+    expect(network.listening).toBe(0);
+  });
+
+  it('gives up once it has gone RESUME_WITHOUT_PROGRESS_MS without a byte it keeps', async () => {
+    vi.useFakeTimers();
+    const host = rangeHost({ body: body(3 * RANGE_UNIT_BYTES), etag: '"v1"' });
+    host.cut(10 * RESUME_WITHOUT_PROGRESS_MS);
+    const answer = transferBody(host, URL_A, {});
+    let outcome = 'pending';
+    answer.then(
+      () => (outcome = 'done'),
+      (error: { failure?: string }) => (outcome = error.failure ?? 'failed'),
+    );
+    await vi.advanceTimersByTimeAsync(RESUME_WITHOUT_PROGRESS_MS - 1_000);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(MAX_RESUME_DELAY_MS + 1_000);
+    expect(outcome).toBe('network');
+  });
+
+  it('reads for the preview during a cut wait on the one back-off instead of each starting tries of their own', async () => {
+    vi.useFakeTimers();
+    const doc = body(4 * MAX_RANGE_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: slowLink });
+    let partial: PartialBody | undefined;
+    const answer = transferBody(host, URL_A, {}, { onPartial: (p) => (partial = p) });
+    await vi.advanceTimersByTimeAsync(3_000);
+    host.cut(10_000);
+    const before = host.requests.length;
+    const reads: Promise<Uint8Array>[] = [];
+    for (let i = 0; i < 20; i++) {
+      reads.push(partial!.read((i * doc.length) / 20, (i * doc.length) / 20 + 100));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // 1 + 2 + 4 s of back-off in the 10 s cut, beside the reads' first asks (at most 3 at once).
+    expect(host.requests.length - before).toBeLessThanOrEqual(3 + 4 + 3);
+    await vi.advanceTimersByTimeAsync(400_000);
+    for (const [i, read] of reads.entries()) expect(same(await read, doc.slice((i * doc.length) / 20, (i * doc.length) / 20 + 100))).toBe(true);
+    expect(same((await answer).body, doc)).toBe(true);
+  });
+
+  it('a link that resets every 200 kB completes: each try keeps what it brought and asks for less', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES + 7 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: slowLink, resetsEvery: 200 * KB });
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    // Every range starts past what is in: nothing kept is asked for twice.
+    const starts = startsOf(host);
+    expect(starts.slice(1).every((from, i) => from > starts[i])).toBe(true);
+  });
+
+  it('ranges go on to the redirect’s target after a cut, and back to the document’s address after an unusable status', async () => {
+    vi.useFakeTimers();
+    const target = 'https://download.example/file/a';
+    const doc = body(3 * MAX_RANGE_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: slowLink, answeredFrom: target });
+    const t0 = Date.now();
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(5_000);
+    host.cut(5_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const get = host.get.bind(host);
+    let refused = false;
+    host.get = async (url, options) => {
+      if (url === target && !refused) {
+        refused = true;
+        return { status: 403, headers: {}, body: new ArrayBuffer(0) };
+      }
+      return get(url, options);
+    };
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    const urls = host.requests.map((r) => r.url);
+    expect(urls[0]).toBe(URL_A);
+    const afterCut = host.requests.findIndex((r) => r.at! - t0 > 10_000);
+    expect(urls[afterCut]).toBe(target);
+    expect(refused).toBe(true);
+    expect(urls.at(-1)).toBe(URL_A);
+  });
+
+  it('a host that answers errors still fails, after a few tries', async () => {
+    vi.useFakeTimers();
+    const host = rangeHost({ body: body(3 * RANGE_UNIT_BYTES), etag: '"v1"' });
+    const get = host.get.bind(host);
+    host.get = async (url, options) => (options.headers['range']?.startsWith('bytes=0-') ? get(url, options) : { status: 500, headers: {}, body: new ArrayBuffer(0) });
+    const answer = transferBody(host, URL_A, {});
+    const fails = expect(answer).rejects.toMatchObject({ failure: 'status' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await fails;
+  });
+});
+
+describe('replies read right', () => {
+  it.each<[string, string, number]>([
+    ['a 206 under the stored copy’s validator is not modified, after one request', '"v1"', 304],
+    ['a 206 under another validator brings the new body', '"v0"', 200],
+  ])('a refresh: %s', async (_case, stored, status) => {
+    const doc = body(3 * MAX_RANGE_BYTES);
+    // A host that answers Range with If-None-Match by the range, never by a 304.
+    const host = rangeHost({ body: doc, etag: '"v1"', headers: { 'cache-control': 'max-age=60' } });
+    const reply = await transferBody(host, URL_A, { 'if-none-match': stored }, {}, { unchangedIf: stored });
+    expect(reply.status).toBe(status);
+    if (status === 304) {
+      expect(host.requests).toHaveLength(1);
+      expect(reply.headers).toMatchObject({ etag: '"v1"', 'cache-control': 'max-age=60' });
+      expect(reply.headers['content-range']).toBeUndefined();
+      expect(reply.headers['content-length']).toBeUndefined();
+    } else expect(same(reply.body, doc)).toBe(true);
+  });
+
+  it('a body that comes whole after a range skips the browser’s cache, which could join the range to it', async () => {
+    const host = rangeHost({ body: body(300 * KB) });
+    await transferBody(host, URL_A, {});
+    expect(host.requests.map((r) => [r.headers['range'] ?? 'whole', !!r.bypassCache])).toEqual([
+      [`bytes=0-${RANGE_UNIT_BYTES - 1}`, false],
+      ['whole', true],
+    ]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['shorter than the range’s stated total', { 'content-range': `bytes 0-${RANGE_UNIT_BYTES - 1}/${3 * RANGE_UNIT_BYTES}` }],
+    ['shorter than the range already in', {}],
+  ])('a whole body %s is refused as truncated, however its reply ended', async (_case, rangeHeaders) => {
+    const http = scriptedHttpClient();
+    const doc = body(3 * RANGE_UNIT_BYTES);
+    // No validator: the rest cannot be joined by ranges, so the body is asked for whole.
+    http.answer({ status: 206, body: doc.slice(0, RANGE_UNIT_BYTES), headers: rangeHeaders }, { status: 200, body: doc.slice(0, RANGE_UNIT_BYTES - 10), omitLength: true });
+    await expect(transferBody(http, URL_A, {})).rejects.toMatchObject({ failure: 'truncated' });
   });
 });
 

@@ -1,13 +1,15 @@
 import { DocumentDownloadError, downloadError } from './downloadChecks';
-import type { HttpClient, HttpReply, ReplyHead } from './httpClient';
-import { READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, resumeDelayMs } from './rangePolicy';
-import { isAllAsked, partOf, rangeHeader, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
+import { brokenReplyOf, type HttpClient, type HttpReply, type ReplyHead } from './httpClient';
+import { silentNetworkStatus, type NetworkStatus } from './networkStatus';
+import { MAX_RESUMPTIONS, READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, shrunkRangeUnits } from './rangePolicy';
+import { isAllAsked, partOf, rangeHeader, statedPart, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
 import { readsAhead, type ReadsAhead } from './readsAhead';
 import { receivedBody, type ReceivedBody } from './receivedBody';
+import { resumption, type Resumption } from './resumption';
 import { checkDocumentSize } from './sizeLimit';
 import { PACE_CHECK_MS, transferPace, type TransferPace } from './transferPace';
 
-export { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS } from './rangePolicy';
+export { MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, RESUME_WITHOUT_PROGRESS_MS } from './rangePolicy';
 export { HOLD_QUIET_MS } from './readsAhead';
 
 /** Times a body that changed on the host mid-way is started over before the download fails. */
@@ -48,6 +50,19 @@ export interface TransferListener {
   onPartial?(partial: PartialBody): void;
 }
 
+export interface TransferOptions {
+  /** Where the platform says the network is back, so a transfer waiting to resume goes on at once. */
+  readonly network?: NetworkStatus;
+  /**
+   * The stored copy's validator (a refresh): a first range that carries it is of the same body,
+   * which is then not modified, whatever the status (some hosts answer Range with If-None-Match
+   * by a 206 instead of a 304).
+   */
+  readonly unchangedIf?: string;
+  /** How long the transfer goes on trying without bringing a byte it keeps. */
+  readonly resumeWithoutProgressMs?: number;
+}
+
 /** Stops at once when the signal aborts, whether or not the client can stop its transfer. */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -58,24 +73,25 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-const sleep = (ms: number, signal: AbortSignal) =>
-  untilAborted(new Promise<void>((resolve) => setTimeout(resolve, ms)), signal);
-
-/** One request of a transfer, of its document's address unless `address` is given. */
-type Get = (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string) => Promise<HttpReply>;
+/**
+ * One request of a transfer, of its document's address unless `address` is given; `bypassCache`
+ * for a whole body, which the browser's cache could join to a range it holds.
+ */
+type Get = (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string, bypassCache?: boolean) => Promise<HttpReply>;
 
 /**
  * The requests of `url`'s transfer: each stops with `signal` and has its bytes counted in `pace`;
  * its failures (not its statuses) become the download's.
  */
 function transferRequests(http: HttpClient, url: string, signal: AbortSignal, pace: TransferPace): Get {
-  return async (requestHeaders, onBytes, address = url) => {
+  return async (requestHeaders, onBytes, address = url, bypassCache = false) => {
     let seen = 0;
     try {
       return await untilAborted(
         http.get(address, {
           headers: requestHeaders,
           signal,
+          bypassCache,
           onProgress(received, head) {
             pace.record(received - seen, Date.now());
             seen = received;
@@ -98,18 +114,22 @@ function transferRequests(http: HttpClient, url: string, signal: AbortSignal, pa
  * comes in ranges: the first one tells its length, so progress is known; the rest follow with
  * If-Range on the first reply's validator (or, where that header costs a preflight, checked
  * against each range's own), so a body that changed on the host mid-way is never joined to the
- * old one; a dropped range is asked for again, so a broken connection resumes from
- * the bytes already in. A host that answers the first range with the whole body (200), a 304, or
- * an error status gets that reply back as it is.
+ * old one. A host that answers the first range with the whole body (200), a 304, or an error
+ * status gets that reply back as it is.
  *
- * No fixed deadline: the transfer fails as 'too-slow' once the latest RATE_WINDOW_MS brought
- * less than the least rate. Whatever fails it, it fails with a DocumentDownloadError.
+ * A request that fails for the network is tried again, whichever it was, after one back-off for
+ * the whole transfer (or at once when the network is back), keeping what a broken range brought
+ * and asking for less next time; the transfer fails once RESUME_WITHOUT_PROGRESS_MS passes with
+ * nothing kept. No fixed deadline: it fails as 'too-slow' once the latest RATE_WINDOW_MS, with
+ * bytes still coming, brought less than the least rate. Whatever fails it, it fails with a
+ * DocumentDownloadError.
  */
 export async function transferBody(
   http: HttpClient,
   url: string,
   headers: Readonly<Record<string, string>>,
   listener: TransferListener = {},
+  { network = silentNetworkStatus, unchangedIf, resumeWithoutProgressMs }: TransferOptions = {},
 ): Promise<HttpReply> {
   const controller = new AbortController();
   const { signal } = controller;
@@ -120,23 +140,51 @@ export async function transferBody(
     }
   }, PACE_CHECK_MS);
   const get = transferRequests(http, url, signal, pace);
+  const resume = resumption({ signal, network, withoutProgressMs: resumeWithoutProgressMs });
+  /** `request`, tried again after each failure of the network for as long as `resume` allows. */
+  const tried = async (request: () => Promise<HttpReply>): Promise<HttpReply> => {
+    for (;;) {
+      try {
+        const reply = await request();
+        resume.progressed();
+        return reply;
+      } catch (error) {
+        if (!isNetworkFailure(error, signal)) throw error;
+        await resume.afterFailure(error);
+        pace.restart(Date.now());
+      }
+    }
+  };
+  /** The body whole, past the browser's cache; never shorter than `least` bytes the host has stated. */
+  const whole = async (least: number) => {
+    const reply = await tried(() => get({ ...headers }, reportProgress(listener), url, true));
+    if (reply.status >= 200 && reply.status <= 299 && reply.body.byteLength < least) {
+      throw new DocumentDownloadError(url, 'truncated', `${reply.body.byteLength} bytes arrived of a body of at least ${least}`);
+    }
+    return reply;
+  };
 
   try {
     for (let restarts = 0; ; restarts++) {
       const firstAskedAt = Date.now();
-      const first = await get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, reportProgress(listener));
+      const first = await tried(() => get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, reportProgress(listener)));
       const part = first.status === 206 ? partOf(first, 0) : null;
       const validator = rangeValidator(first.headers);
       const encoding = (first.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       if (first.status !== 206) return first;
+      if (unchangedIf !== undefined && validator === unchangedIf) return notModified(first);
+      // What the whole body cannot be shorter than: the range already in, and the length the
+      // range stated, where it counts the body's own bytes.
+      const least = Math.max(first.body.byteLength, part && encoding === 'identity' ? part.total : 0);
       // A range this client cannot join safely (no usable Content-Range, fewer bytes than asked, no
       // validator, or counted in encoded bytes): the body comes whole instead.
-      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') return await get({ ...headers }, reportProgress(listener));
+      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') return await whole(least);
       checkDocumentSize(url, part.total, 'stated by Content-Range');
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;
-      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal });
-      if (result === 'unjoinable') return await get({ ...headers }, reportProgress(listener));
+      const restart = () => pace.restart(Date.now());
+      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal, resume, restart });
+      if (result === 'unjoinable') return await whole(least);
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
     }
@@ -147,6 +195,17 @@ export async function transferBody(
     // Whatever is still running (ranges no longer needed) stops with the transfer.
     if (!signal.aborted) controller.abort(new DOMException('Transfer over', 'AbortError'));
   }
+}
+
+/** A failure that trying again may mend: the network's, not a check's, and not the transfer stopping. */
+const isNetworkFailure = (error: unknown, signal: AbortSignal) =>
+  !signal.aborted && error instanceof DocumentDownloadError && error.failure === 'network';
+
+/** A refresh's first range of the stored body, as the 304 it means: its headers, none of its bytes. */
+function notModified(range: HttpReply): HttpReply {
+  const headers: Record<string, string> = { ...range.headers };
+  for (const name of ['content-range', 'content-length', 'content-encoding']) delete headers[name];
+  return { status: 304, headers, body: new ArrayBuffer(0), url: range.url };
 }
 
 /** Tells `listener` a reply's progress towards the whole body's length, where it is known. */
@@ -162,6 +221,10 @@ interface RangedRest extends Omit<JoinedBody, 'total'> {
   readonly get: Get;
   readonly listener: TransferListener;
   readonly signal: AbortSignal;
+  /** The transfer's one back-off, which every range that fails waits on. */
+  readonly resume: Resumption;
+  /** Tells the transfer it tries again, so its pace is judged afresh. */
+  readonly restart: () => void;
 }
 
 type RestResult = HttpReply | 'changed' | 'unjoinable';
@@ -208,10 +271,14 @@ class RestOfBody {
   private sequential: Asked | null = null;
   /** Bytes per millisecond of the last range of the rest, round trip included. */
   private rate = 0;
-  private failuresInARow = 0;
+  /** Ranges answered in a row with a status that cannot be joined. */
+  private statusFailuresInARow = 0;
+  /** The most units a range asks for: halved after one broke off, doubled back after each success. */
+  private mostUnits = Infinity;
   /**
-   * Ranges go where the first one came from, saving the redirect's round trip each; one that
-   * fails is asked for at the document's own address again, as a redirect's target may expire.
+   * Ranges go where the first one came from, saving the redirect's round trip each, also after a
+   * failure of the network; one answered with an unusable status is asked for at the document's
+   * own address again, as a redirect's target may have expired.
    */
   private target: string;
   private ended: { error: unknown } | null = null;
@@ -269,15 +336,16 @@ class RestOfBody {
 
   /** Starts what should run now: ranges readers wait for, then the next stretch of the rest. */
   private next(): void {
-    if (this.ended) return;
+    // While the transfer backs off, nothing is asked: its end calls this again.
+    if (this.ended || this.job.resume.isWaiting) return;
     for (let at = this.reads.wanted(); at !== null && this.inFlight.size - (this.sequential ? 1 : 0) < MAX_READS_IN_FLIGHT; at = this.reads.wanted()) {
-      const run = this.body.nextRun(at, READ_RANGE_UNITS);
+      const run = this.body.nextRun(at, Math.min(READ_RANGE_UNITS, this.mostUnits));
       if (!run) break;
       this.ask(run, false);
     }
     // Nothing of the rest competes with a read still under way.
     if (this.sequential || this.reads.isWaiting || this.reads.keepsRestBack()) return;
-    const run = this.body.nextRun(0, restRangeUnits(this.rate));
+    const run = this.body.nextRun(0, Math.min(restRangeUnits(this.rate), this.mostUnits));
     if (run) this.ask(run, true);
   }
 
@@ -312,9 +380,36 @@ class RestOfBody {
         answered();
         if (this.ended) return;
         if (error instanceof DocumentDownloadError && error.failure !== 'network') return this.end({ error });
-        this.retry(error);
+        this.mostUnits = shrunkRangeUnits(Math.ceil((to - from) / RANGE_UNIT_BYTES));
+        // A range that brought bytes before it broke shows the link up: the rest of it is asked
+        // for at once, a smaller range. One that brought none waits for the back-off.
+        if (!this.keepBroken(error, asked)) return this.retry(error);
+        if (this.body.isComplete) return this.end({ whole: true });
+        this.next();
       },
     );
+  }
+
+  /**
+   * Joins what a range that broke off brought, in whole units (the last unit of the body may be
+   * short), once its head checks out as a range of this body from where it was asked.
+   */
+  private keepBroken(error: unknown, asked: Asked): boolean {
+    const broken = brokenReplyOf(error);
+    if (!broken || broken.head.status !== 206) return false;
+    const stated = statedPart(broken.head, asked.from);
+    if (!stated || stated.total !== this.joined.total) return false;
+    const arrived = Math.min(broken.received.byteLength, stated.to - stated.from);
+    const usable = asked.from + arrived >= this.joined.total ? arrived : arrived - (arrived % RANGE_UNIT_BYTES);
+    if (usable <= 0) return false;
+    const headers = { ...broken.head.headers, 'content-range': `bytes ${asked.from}-${asked.from + usable - 1}/${stated.total}` };
+    const verdict = rangeVerdict({ status: 206, headers, body: broken.received.slice(0, usable) }, { from: asked.from, to: asked.from + usable }, this.joined);
+    if (!('part' in verdict)) return false;
+    this.body.join(asked.from, new Uint8Array(broken.received, 0, usable));
+    this.job.resume.progressed();
+    this.progress();
+    this.reads.answer();
+    return true;
   }
 
   /**
@@ -323,9 +418,11 @@ class RestOfBody {
    */
   private take(reply: HttpReply, asked: Asked, sequentialSince: number | null): void {
     const verdict = rangeVerdict(reply, asked, this.joined);
-    if ('retry' in verdict) return this.retry(verdict.retry);
+    if ('retry' in verdict) return this.retryStatus(verdict.retry);
     if (!('part' in verdict)) return this.end(verdict);
-    this.failuresInARow = 0;
+    this.statusFailuresInARow = 0;
+    this.mostUnits = Math.min(Infinity, this.mostUnits * 2);
+    this.job.resume.progressed();
     if (sequentialSince !== null) this.rate = reply.body.byteLength / Math.max(1, Date.now() - sequentialSince);
     this.body.join(verdict.part.from, new Uint8Array(reply.body));
     this.progress();
@@ -334,15 +431,29 @@ class RestOfBody {
     this.next();
   }
 
-  /** A range failed: asked for again after a wait, unless too many have failed in a row. */
-  private retry(error: unknown): void {
-    this.failuresInARow++;
+  /**
+   * A range answered with a status that cannot be joined: asked for again at the document's own
+   * address, unless too many have been in a row.
+   */
+  private retryStatus(error: unknown): void {
+    this.statusFailuresInARow++;
     this.target = this.job.url;
-    const delay = resumeDelayMs(this.failuresInARow);
-    if (delay === null) return this.end({ error });
+    if (this.statusFailuresInARow > MAX_RESUMPTIONS) return this.end({ error });
+    this.retry(error);
+  }
+
+  /**
+   * A range failed: what is missing is asked for again once the transfer's one back-off is over
+   * (a failure during it joins it), unless the transfer has gone too long without progress.
+   */
+  private retry(error: unknown): void {
     this.progress();
-    sleep(delay, this.job.signal).then(
-      () => this.next(),
+    if (this.job.resume.isWaiting) return;
+    this.job.resume.afterFailure(error).then(
+      () => {
+        this.job.restart();
+        this.next();
+      },
       (reason) => this.end({ error: reason }),
     );
   }

@@ -2,7 +2,8 @@ import { copyFromReply, renewedCopy, validatorsOf } from './cacheRules';
 import type { StoredCopy } from './copyStore';
 import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
 import type { HttpClient, HttpReply } from './httpClient';
-import { transferBody, type TransferListener } from './bodyTransfer';
+import { transferBody, type TransferListener, type TransferOptions } from './bodyTransfer';
+import { rangeValidator } from './rangeReplies';
 import type { StoredCopies } from './storedCopies';
 
 /** What a download and a refresh need: where the bytes come from and where they go. */
@@ -14,23 +15,26 @@ export interface CopySources {
    * rejects when it cannot. It is given a buffer of its own, which it may detach.
    */
   readonly checkBody: (bytes: ArrayBuffer) => Promise<void>;
+  /** How transfers resume: where the platform says the network is back, how long they go on trying. */
+  readonly transfer: Omit<TransferOptions, 'unchangedIf'>;
 }
 
 /**
  * A first download of `url`, `listener` told how it comes: the copy as stored (or as it would have
  * been, where the store failed). Rejects, storing nothing, when the body fails its checks.
  */
-export async function downloadCopy({ http, copies }: CopySources, url: string, listener: TransferListener): Promise<StoredCopy> {
-  return storeReply(copies, url, await transferBody(http, url, {}, listener));
+export async function downloadCopy({ http, copies, transfer }: CopySources, url: string, listener: TransferListener): Promise<StoredCopy> {
+  return storeReply(copies, url, await transferBody(http, url, {}, listener, transfer));
 }
 
 /**
- * A refresh of a stored copy, asked for with its validators: a 304 renews it, a new body replaces
- * it once the renderer can read it. Settles once later openings get the refreshed copy; rejects,
+ * A refresh of a stored copy, asked for with its validators: a 304 renews it, and so does a first
+ * range under the stored copy's validator; a new body replaces it once the renderer can read it. Settles once later openings get the refreshed copy; rejects,
  * changing nothing, when the refresh fails, also when the renderer cannot read the new body.
  */
-export async function refreshCopy({ http, copies, checkBody }: CopySources, stored: StoredCopy): Promise<void> {
-  const reply = await transferBody(http, stored.url, validatorsOf(stored));
+export async function refreshCopy({ http, copies, checkBody, transfer }: CopySources, stored: StoredCopy): Promise<void> {
+  const unchangedIf = rangeValidator(stored.headers) ?? undefined;
+  const reply = await transferBody(http, stored.url, validatorsOf(stored), {}, { ...transfer, unchangedIf });
   if (reply.status === 304) return copies.renew(renewedCopy(stored, reply));
   await storeReply(copies, stored.url, reply, readableBody(checkBody, stored.url));
 }

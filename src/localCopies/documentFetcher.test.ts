@@ -74,6 +74,8 @@ function setup(store: CopyStore, options: Partial<DocumentFetcherOptions> = {}) 
     store,
     onBackgroundError: (error) => errors.push(error),
     scheduleCleanup: (task) => task(),
+    // A failure of the network fails the transfer at once, as the tests of resuming set otherwise.
+    resumeWithoutProgressMs: 0,
     ...options,
   });
   return { http, errors, fetcher };
@@ -115,6 +117,8 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
   it.each<[string, ScriptedAnswer, string, number]>([
     ['a 200 replaces the copy', { body: pdf('v2'), headers: { ...FOR_A_MINUTE, etag: '"v2"' } }, 'v2', 0],
     ['a 304 keeps it and renews its validity', { status: 304, headers: { etag: '"v1"' }, omitLength: true }, 'v1', 0],
+    // As hosts that answer Range before If-None-Match do.
+    ['a range under the stored validator keeps it and renews its validity', { status: 206, body: pdf('v1').slice(0, 10), headers: { ...FOR_A_MINUTE, 'content-range': `bytes 0-9/${pdf('v1').length}` } }, 'v1', 0],
     ['a failed transfer changes nothing', { fail: new TypeError('Network request failed') }, 'v1', 1],
     ['an error status changes nothing', { status: 503, body: 'busy' }, 'v1', 1],
     ['a truncated body changes nothing', { body: pdf('v2'), truncateTo: 30, headers: FOR_A_MINUTE }, 'v1', 1],
@@ -138,6 +142,20 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     expect(await text(await restarted.fetcher.getLocalCopy(URL_A))).toBe(pdf(later));
     expect(restarted.http.requests).toHaveLength(laterRequests);
     expect(errors.length > 0).toBe(laterRequests > 0);
+  });
+
+  it('asks once, after the first copy is stored, for the copies to be kept, and says what the platform answered', async () => {
+    const keepStored = vi.fn(async () => false);
+    const said = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { http, fetcher } = setup(open(), { keepStored });
+    http.answer({ fail: new TypeError('Network request failed') }, { body: pdf('a') }, { body: pdf('b') });
+    await expect(fetcher.getLocalCopy(URL_A)).rejects.toThrow();
+    expect(keepStored).not.toHaveBeenCalled();
+    await fetcher.getLocalCopy(URL_A);
+    await fetcher.getLocalCopy(URL_B);
+    await fetcher.whenIdle();
+    expect(keepStored).toHaveBeenCalledTimes(1);
+    expect(said.mock.calls.filter(([line]) => String(line).includes('storage pressure'))).toHaveLength(1);
   });
 
   it('a 304 that leaves out Last-Modified still renews the copy, and the next refresh still sends it', async () => {

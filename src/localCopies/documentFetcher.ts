@@ -6,7 +6,8 @@ import type { HttpClient } from './httpClient';
 import type { PartialBody, TransferProgress } from './bodyTransfer';
 import { joinedDownload, type JoinedDownload } from './joinedDownload';
 import type { OpenListener } from './openListenerRelay';
-import { storedCopies } from './storedCopies';
+import { silentNetworkStatus, type NetworkStatus } from './networkStatus';
+import { storedCopies, type StoredCopies } from './storedCopies';
 import { guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './storeGuard';
 
 /** A local copy of one document: the whole PDF file. */
@@ -58,6 +59,16 @@ export interface DocumentFetcherOptions {
   readonly checkBody?: (bytes: ArrayBuffer) => Promise<void>;
   /** Runs the clean-up later; by default after CLEANUP_DELAY_MS. */
   readonly scheduleCleanup?: (task: () => void) => void;
+  /** Where the platform says the network is back, so a download waiting to resume goes on at once. */
+  readonly network?: NetworkStatus;
+  /**
+   * Asks the platform to keep the stored copies from being evicted under storage pressure (a
+   * browser may otherwise clear them); called once, after the first copy this run stores.
+   * Resolves with whether it will.
+   */
+  readonly keepStored?: () => Promise<boolean>;
+  /** How long a transfer goes on trying without bringing a byte it keeps; RESUME_WITHOUT_PROGRESS_MS by default. */
+  readonly resumeWithoutProgressMs?: number;
 }
 
 export interface ObservableDocumentFetcher extends DocumentFetcher {
@@ -78,6 +89,9 @@ export function createDocumentFetcher({
   storeTimeoutMs = STORE_TIMEOUT_MS,
   checkBody = async () => {},
   scheduleCleanup = afterCleanupDelay,
+  network = silentNetworkStatus,
+  keepStored,
+  resumeWithoutProgressMs,
 }: DocumentFetcherOptions): ObservableDocumentFetcher {
   // A store that stopped answering has been reported once, by its guard.
   const report = (error: unknown) => {
@@ -85,8 +99,8 @@ export function createDocumentFetcher({
   };
   const background = backgroundTasks(report);
   const store = guardedStore(backing, storeTimeoutMs);
-  const copies = storedCopies(store, report);
-  const sources: CopySources = { http, copies, checkBody };
+  const copies = keptOnceStored(storedCopies(store, report), keepStored, (task) => background.run(task));
+  const sources: CopySources = { http, copies, checkBody, transfer: { network, resumeWithoutProgressMs } };
   /** The addresses handed out this run, which the clean-up keeps. */
   const handedOut = new Set<string>();
   /** When the bytes of each hand-out arrived, so a report names the bytes, not the address. */
@@ -152,6 +166,24 @@ export function createDocumentFetcher({
   };
 
   return { getLocalCopy, reportUnreadable, warmUp: () => copies.list(), whenIdle: background.whenIdle };
+}
+
+/**
+ * `copies`, asking `keepStored` once after the first write: persistence is asked for when there is
+ * something to keep, and what the platform answered is said once.
+ */
+function keptOnceStored(copies: StoredCopies, keepStored: (() => Promise<boolean>) | undefined, run: (task: Promise<unknown>) => void): StoredCopies {
+  if (!keepStored) return copies;
+  let isAsked = false;
+  return {
+    ...copies,
+    async write(copy) {
+      await copies.write(copy);
+      if (isAsked) return;
+      isAsked = true;
+      run(keepStored().then((isKept) => console.info(`Local copies: ${isKept ? 'kept under storage pressure' : 'may be evicted under storage pressure: the browser declined to keep them'}`)));
+    },
+  };
 }
 
 /** Whether a copy is past its validity; one whose policy cannot tell is taken as past it. */

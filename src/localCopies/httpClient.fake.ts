@@ -1,8 +1,12 @@
-import { lowerCaseHeaders, type HttpClient } from './httpClient';
+import { BrokenReplyError, lowerCaseHeaders, type HttpClient } from './httpClient';
 
 export interface RecordedRequest {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Whether the request asked to skip the browser's cache. */
+  readonly bypassCache?: boolean;
+  /** When it was sent, on the test's clock (the range host tells it). */
+  readonly at?: number;
 }
 
 export type ScriptedAnswer =
@@ -68,14 +72,26 @@ export interface RangeHostOptions {
   readonly honoursRanges?: boolean;
   /** A host that sends at most this many bytes of a range, whatever was asked. */
   readonly mostPerRange?: number;
+  /** A link that breaks every reply off after this many bytes of its body (a NAT that resets). */
+  readonly resetsEvery?: number;
+  /** Where replies say they came from: the target of a redirect from the address asked for. */
+  readonly answeredFrom?: string;
 }
 
 export interface RangeHost extends HttpClient {
   readonly requests: RecordedRequest[];
   /** What the host serves from the next request on. */
   serve(document: HostedDocument): void;
-  /** The next `count` requests break off after `afterBytes` of their body. */
+  /**
+   * The next `count` requests break off after `afterBytes` of their body, handing back what came
+   * as the browser's client does.
+   */
   drop(count: number, afterBytes?: number): void;
+  /**
+   * The link is down for `ms` from now: requests fail at once (as a browser offline fails them)
+   * and replies under way break off at their next step.
+   */
+  cut(ms: number): void;
 }
 
 /** Time the fake link takes per step, in which it brings `rate × step` bytes. */
@@ -85,17 +101,24 @@ const LINK_STEP_MS = 500;
  * A host that honours Range and If-Range (RFC 9110) over a link of a given rate, for the
  * transfer's tests; with fake timers, a slow link costs no real time.
  */
-export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators, mostPerRange = Infinity }: RangeHostOptions = {}): RangeHost {
+export function rangeHost(
+  first: HostedDocument,
+  { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators, mostPerRange = Infinity, resetsEvery, answeredFrom }: RangeHostOptions = {},
+): RangeHost {
   let document = first;
   const requests: RecordedRequest[] = [];
   let drops: { afterBytes: number }[] = [];
+  let cutUntil = -Infinity;
+  const isCut = () => Date.now() < cutUntil;
   return {
     preflightsExtraHeaders,
     requests,
     serve: (next) => void (document = next),
     drop: (count, afterBytes = 0) => void (drops = Array.from({ length: count }, () => ({ afterBytes }))),
-    async get(url, { headers, signal, onProgress }) {
-      requests.push({ url, headers: { ...headers } });
+    cut: (ms) => void (cutUntil = Date.now() + ms),
+    async get(url, { headers, signal, onProgress, bypassCache }) {
+      requests.push({ url, headers: { ...headers }, bypassCache, at: Date.now() });
+      if (isCut()) throw new TypeError('Failed to fetch');
       const { body, etag } = document;
       const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
       const isLaterRange = range !== null && Number(range[1]) > 0;
@@ -118,18 +141,23 @@ export function rangeHost(first: HostedDocument, { rate, honoursRanges = true, p
         }),
       };
       onProgress?.(0, head);
-      const drop = drops.shift();
+      const drop = drops.shift() ?? (resetsEvery !== undefined && to - from > resetsEvery ? { afterBytes: resetsEvery } : undefined);
       const length = drop ? Math.min(drop.afterBytes, to - from) : to - from;
       let sent = 0;
       const startedAt = Date.now();
+      const broken = () => new BrokenReplyError(head, body.slice(from, from + sent).buffer, { cause: new TypeError('network error: connection dropped') });
       while (rate && sent < length) {
         await new Promise((resolve) => setTimeout(resolve, LINK_STEP_MS));
         signal?.throwIfAborted();
+        if (isCut()) throw sent > 0 ? broken() : new TypeError('Failed to fetch');
         sent = Math.min(length, sent + Math.max(1, Math.floor((rate(Date.now() - startedAt) * LINK_STEP_MS) / 1000)));
         onProgress?.(sent, head);
       }
-      if (drop) throw new TypeError('network error: connection dropped');
-      const reply = { ...head, body: body.slice(from, to).buffer };
+      if (drop) {
+        sent = length;
+        throw sent > 0 ? broken() : new TypeError('network error: connection dropped');
+      }
+      const reply = { ...head, body: body.slice(from, to).buffer, url: answeredFrom };
       if (!rate) onProgress?.(to - from, head);
       return reply;
     },

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import {
+  BrokenReplyError,
   IDLE_TIMEOUT_MS,
   MAX_DOCUMENT_BYTES,
   ReplyTooLargeError,
@@ -35,6 +36,33 @@ describe('webHttpClient', () => {
     // 'no-store' and 'reload' would make the browser add Cache-Control and Pragma of its own.
     expect(['no-store', 'reload', 'no-cache']).not.toContain(init?.cache);
     expect(init?.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('a request that bypasses the cache is sent past it, since the cache may join a partial entry to its reply', async () => {
+    const fetchImpl = vi.fn<typeof fetch>(async () => response(ALL_BYTES));
+    await webHttpClient(fetchImpl).get(URL_A, { headers: {}, bypassCache: true });
+    expect(fetchImpl.mock.calls[0][1]?.cache).toBe('no-store');
+  });
+
+  it('a body that breaks off hands back its head and the bytes that came before the break', async () => {
+    const fetchImpl: typeof fetch = async () =>
+      response(
+        new ReadableStream<Uint8Array>({
+          pulls: 0,
+          pull(controller) {
+            const chunks = [ALL_BYTES.slice(0, 100), ALL_BYTES.slice(100, 150)];
+            const next = chunks[this.pulls++];
+            if (next) controller.enqueue(next);
+            else controller.error(new TypeError('network error'));
+          },
+        } as UnderlyingDefaultSource<Uint8Array> & { pulls: number }),
+        { status: 206, headers: { 'content-range': 'bytes 0-255/256', etag: '"v1"' } },
+      );
+    const failure = await webHttpClient(fetchImpl).get(URL_A, { headers: {} }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BrokenReplyError);
+    const broken = failure as BrokenReplyError;
+    expect(broken.head).toMatchObject({ status: 206, headers: { 'content-range': 'bytes 0-255/256', etag: '"v1"' } });
+    expect(bytesOf(broken.received)).toEqual(ALL_BYTES.slice(0, 150));
   });
 
   it('gives the status, lower-case headers and the body byte for byte', async () => {

@@ -1,4 +1,4 @@
-import { announcedLength, checkDocumentSize } from './sizeLimit';
+import { announcedLength, checkDocumentSize, ReplyTooLargeError } from './sizeLimit';
 
 /** The size limit a client holds every reply to, and its refusal of one beyond it. */
 export { MAX_DOCUMENT_BYTES, ReplyTooLargeError } from './sizeLimit';
@@ -28,6 +28,12 @@ export interface HttpRequestOptions {
    * the body whole tells it once.
    */
   readonly onProgress?: (received: number, head: ReplyHead) => void;
+  /**
+   * Skips the browser's HTTP cache. Chromium joins a partial entry it holds (the first range) to
+   * a later request of the same address on its own, and a whole body so assembled has been seen
+   * to end short with status 200 and no error.
+   */
+  readonly bypassCache?: boolean;
 }
 
 /** A reply's status and headers, before its body is in. */
@@ -47,6 +53,27 @@ export interface HttpReply {
   readonly body: ArrayBuffer;
   /** Where the reply came from, after redirects, where the client tells it. */
   readonly url?: string;
+}
+
+/**
+ * A reply whose body broke off after its head: the bytes that did arrive, so that a transfer can
+ * ask only for the rest. Clients that get a body whole (the native one) never have any.
+ */
+export class BrokenReplyError extends Error {
+  constructor(
+    readonly head: ReplyHead,
+    readonly received: ArrayBuffer,
+    options: { cause: unknown },
+  ) {
+    super(`The reply broke off after ${received.byteLength} bytes: ${String(options.cause)}`, options);
+    this.name = 'BrokenReplyError';
+  }
+}
+
+/** The broken reply behind `error`, found along its causes. */
+export function brokenReplyOf(error: unknown): BrokenReplyError | null {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) if (e instanceof BrokenReplyError) return e;
+  return null;
 }
 
 /** No reply within this long after the request left: the host or the route is down. */
@@ -77,16 +104,16 @@ function joined(chunks: readonly Uint8Array[], total: number): ArrayBuffer {
 }
 
 /**
- * The browser's fetch. `cache: 'default'` rather than 'no-store': the Fetch standard has the
- * browser add `Cache-Control: no-cache` and `Pragma: no-cache` to every 'no-store' request, and
- * a download must carry no headers of the app's making. A refresh carries validators, and for
- * such a request the browser skips its own cache anyway (it then adds those two headers itself,
- * whatever the mode). Cookies are left out: the documents are public.
+ * The browser's fetch. `cache: 'default'` unless the caller bypasses the cache: the Fetch
+ * standard has the browser add `Cache-Control: no-cache` and `Pragma: no-cache` to every
+ * 'no-store' request, so only the requests that need it carry them. A refresh carries validators,
+ * and for such a request the browser skips its own cache anyway (it then adds those two headers
+ * itself, whatever the mode). Cookies are left out: the documents are public.
  */
 export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
     preflightsExtraHeaders: true,
-    async get(url, { headers, signal, onProgress }) {
+    async get(url, { headers, signal, onProgress, bypassCache = false }) {
       const controller = new AbortController();
       const stop = () => controller.abort(signal?.reason);
       if (signal?.aborted) stop();
@@ -101,7 +128,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
           method: 'GET',
           headers: { ...headers },
           redirect: 'follow',
-          cache: 'default',
+          cache: bypassCache ? 'no-store' : 'default',
           credentials: 'omit',
           signal: controller.signal,
         });
@@ -114,17 +141,24 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const chunks: Uint8Array[] = [];
         let total = 0;
         const reader = response.body?.getReader();
-        for (;;) {
-          if (!reader) break;
-          stallAfterIdle();
-          const { done, value } = await reader.read();
-          if (done) break;
-          total += value.byteLength;
-          checkDocumentSize(url, total, 'arrived so far');
-          chunks.push(value);
-          onProgress?.(total, head);
+        try {
+          for (;;) {
+            if (!reader) break;
+            stallAfterIdle();
+            const { done, value } = await reader.read();
+            if (done) break;
+            total += value.byteLength;
+            checkDocumentSize(url, total, 'arrived so far');
+            chunks.push(value);
+            onProgress?.(total, head);
+          }
+          controller.signal.throwIfAborted();
+        } catch (error) {
+          // What arrived before the break is handed back, unless the caller stopped the transfer
+          // or the body is refused outright.
+          if (total === 0 || signal?.aborted || error instanceof ReplyTooLargeError) throw error;
+          throw new BrokenReplyError(head, joined(chunks, total), { cause: error });
         }
-        controller.signal.throwIfAborted();
         // A cross-origin reply hides Content-Encoding unless the host exposes it, so a compressed
         // reply's Content-Length (of the encoded bytes) could not be told from a truncation. The
         // browser itself fails the read above when a transfer ends short.

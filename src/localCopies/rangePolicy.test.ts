@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { MAX_RANGE_BYTES, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, restRangeUnits, resumeDelayMs } from './rangePolicy';
+import { MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, restRangeUnits, resumeDelayMs, shrunkRangeUnits } from './rangePolicy';
 
 /** The rate, in bytes per millisecond, at which `units` units take RANGE_TARGET_MS. */
 const unitsPerTarget = (units: number) => (units * RANGE_UNIT_BYTES) / RANGE_TARGET_MS;
@@ -21,9 +21,16 @@ describe('resumeDelayMs', () => {
     ['after the first failure', 1, RESUME_DELAY_MS],
     ['after the second in a row, twice as long', 2, 2 * RESUME_DELAY_MS],
     ['after the third, twice as long again', 3, 4 * RESUME_DELAY_MS],
-    ['the last failure that is still resumed', MAX_RESUMPTIONS, expect.any(Number)],
-    ['one more: no wait, the download fails', MAX_RESUMPTIONS + 1, null],
+    ['many in a row, held to the longest wait', 40, MAX_RESUME_DELAY_MS],
   ])('%s', (_case, failuresInARow, delay) => {
     expect(resumeDelayMs(failuresInARow)).toEqual(delay);
   });
+});
+
+describe('shrunkRangeUnits', () => {
+  it.each([
+    [16, 8],
+    [3, 1],
+    [1, 1],
+  ])('after a range of %i units broke off, at most %i', (failed, most) => expect(shrunkRangeUnits(failed)).toBe(most));
 });

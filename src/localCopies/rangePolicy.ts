@@ -23,10 +23,26 @@ export const READ_RANGE_UNITS = MAX_RANGE_BYTES / RANGE_UNIT_BYTES;
  * round trips, 8 s ranges made the 6.6 MB manual's download 8 % slower than one whole reply).
  */
 export const RANGE_TARGET_MS = 16_000;
-/** Ranges asked for again after a failed one, in a row, before the download fails. */
+/**
+ * A transfer whose requests keep failing for the network goes on trying for as long as it keeps
+ * bytes now and then: it fails once this long has passed without one. A cut of a minute (a lift,
+ * a tunnel, a handover between cells) is survived at any point of a download; a link that resets
+ * every few hundred kilobytes completes, since each try keeps what it brought.
+ */
+export const RESUME_WITHOUT_PROGRESS_MS = 120_000;
+/**
+ * Ranges answered in a row with a status that cannot be joined (an error page, a range of the
+ * wrong place) before the download fails: a host that answers is not a cut link, and trying it
+ * for minutes would only hold the recipe's screen.
+ */
 export const MAX_RESUMPTIONS = 4;
-/** The first retry waits this long, the next twice as long, and so on. */
+/** The first retry waits this long, the next twice as long, and so on up to MAX_RESUME_DELAY_MS. */
 export const RESUME_DELAY_MS = 1_000;
+/**
+ * The longest wait between tries: once the link is back, the transfer goes on within this long
+ * even where the platform does not say the network is back.
+ */
+export const MAX_RESUME_DELAY_MS = 8_000;
 
 /**
  * The units in the next range of the rest at `rate` (bytes per millisecond of the last one, 0
@@ -38,10 +54,13 @@ export function restRangeUnits(rate: number): number {
   return Math.max(1, Math.floor(size / RANGE_UNIT_BYTES));
 }
 
-/**
- * The wait before a range is asked for again once `failuresInARow` ranges have failed in a row
- * (1 after the first); null once that is more than MAX_RESUMPTIONS, and the download fails.
- */
-export function resumeDelayMs(failuresInARow: number): number | null {
-  return failuresInARow > MAX_RESUMPTIONS ? null : RESUME_DELAY_MS * 2 ** (failuresInARow - 1);
+/** The wait before the next try once `failuresInARow` tries have failed in a row (1 after the first). */
+export function resumeDelayMs(failuresInARow: number): number {
+  return Math.min(MAX_RESUME_DELAY_MS, RESUME_DELAY_MS * 2 ** Math.max(0, failuresInARow - 1));
 }
+
+/**
+ * The most units a range may ask for after one of `failedUnits` units broke off: half as many, so
+ * a link that drops long replies still brings short ones; at least one.
+ */
+export const shrunkRangeUnits = (failedUnits: number): number => Math.max(1, Math.floor(failedUnits / 2));

@@ -20,13 +20,19 @@ export function rangeValidator(headers: Readonly<Record<string, string>>): strin
 
 const CONTENT_RANGE = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i;
 
-/** A 206's range as the host states it, checked against what was asked; null when unusable. */
-export function partOf(reply: HttpReply, askedFrom: number): BodyPart | null {
-  const match = CONTENT_RANGE.exec(reply.headers['content-range'] ?? '');
+/** The range a reply's head states, where it starts at `askedFrom`; null when unusable. */
+export function statedPart(head: ReplyHead, askedFrom: number): BodyPart | null {
+  const match = CONTENT_RANGE.exec(head.headers['content-range'] ?? '');
   if (!match) return null;
   const [from, to, total] = [Number(match[1]), Number(match[2]) + 1, Number(match[3])];
-  if (from !== askedFrom || to <= from || to > total || reply.body.byteLength !== to - from) return null;
+  if (from !== askedFrom || to <= from || to > total) return null;
   return { from, to, total };
+}
+
+/** A 206's range as the host states it, checked against what was asked and what came; null when unusable. */
+export function partOf(reply: HttpReply, askedFrom: number): BodyPart | null {
+  const part = statedPart(reply, askedFrom);
+  return part && reply.body.byteLength === part.to - part.from ? part : null;
 }
 
 /** Whether `part` holds all of bytes [its start, `askedTo`) that its body has. */

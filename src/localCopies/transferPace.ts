@@ -13,21 +13,32 @@ export const MIN_TRANSFER_RATE_BYTES_PER_S = 2048;
 export const RATE_WINDOW_MS = 30_000;
 /** How often a running transfer's pace is looked at. */
 export const PACE_CHECK_MS = 1_000;
+/**
+ * A transfer is judged by its pace only while bytes still come: none for this long is a stall or
+ * a cut, which the client's idle timeout turns into a failure that is tried again. Otherwise a cut
+ * on a slow link would be taken for a trickle (the window then holding only the bytes from before
+ * it) and end a download that the link's return would have completed.
+ */
+export const PACE_STALL_MS = 10_000;
 
 /** Bytes arrived over a transfer's time, and whether it has fallen below the least rate. */
 export interface TransferPace {
   /** `bytes` arrived at `at` (milliseconds on any one clock). */
   record(bytes: number, at: number): void;
   /**
-   * True once the transfer has run for a whole window and the latest window brought less than
-   * MIN_TRANSFER_RATE_BYTES_PER_S on average.
+   * True once the transfer has run for a whole window, bytes still arrive (the latest under
+   * PACE_STALL_MS ago) and the latest window brought less than MIN_TRANSFER_RATE_BYTES_PER_S on
+   * average.
    */
   isTooSlow(at: number): boolean;
+  /** Starts the window afresh at `at`: the transfer tries again after a failure. */
+  restart(at: number): void;
 }
 
-export function transferPace(startedAt: number, { minRate = MIN_TRANSFER_RATE_BYTES_PER_S, windowMs = RATE_WINDOW_MS } = {}): TransferPace {
+export function transferPace(startedAt: number, { minRate = MIN_TRANSFER_RATE_BYTES_PER_S, windowMs = RATE_WINDOW_MS, stallMs = PACE_STALL_MS } = {}): TransferPace {
   const arrivals: { at: number; bytes: number }[] = [];
   let inWindow = 0;
+  let lastArrivalAt = -Infinity;
   const forget = (at: number) => {
     while (arrivals.length > 0 && arrivals[0].at <= at - windowMs) inWindow -= arrivals.shift()!.bytes;
   };
@@ -36,11 +47,17 @@ export function transferPace(startedAt: number, { minRate = MIN_TRANSFER_RATE_BY
       if (bytes <= 0) return;
       arrivals.push({ at, bytes });
       inWindow += bytes;
+      lastArrivalAt = at;
     },
     isTooSlow(at) {
-      if (at - startedAt < windowMs) return false;
+      if (at - startedAt < windowMs || at - lastArrivalAt >= stallMs) return false;
       forget(at);
       return inWindow < (minRate * windowMs) / 1000;
+    },
+    restart(at) {
+      startedAt = at;
+      arrivals.length = 0;
+      inWindow = 0;
     },
   };
 }
