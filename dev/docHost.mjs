@@ -50,6 +50,8 @@ const MAX_LOGGED_REQUESTS = 10_000;
  *   all its replies (a reply's bytes count as it starts; HEAD, 304 and 416 send none). The reply during which the
  *   count reaches this number stops there and its connection drops; the whole fault is then spent, so a request
  *   that resumes from the bytes already in succeeds. With `times` too, the fault ends at whichever comes first.
+ * @property {number} [resetEveryBytes] a link that resets long replies: a reply whose body is longer than this stops
+ *   after this many bytes with a TCP reset, as a NAT rebinding or a handover between cells does; shorter ones go whole
  * @property {boolean} [ignoreRange] answer as a host without range support: Range and If-Range are ignored, every
  *   reply is 200 with the whole body, and no Accept-Ranges is sent
  * @property {boolean} [wrongBody] answer 200 with an HTML page instead of the PDF
@@ -175,9 +177,9 @@ function allowedRequestHeaders(asked) {
 function checkFault(fault) {
   if (typeof fault !== 'object' || fault === null || Array.isArray(fault)) throw new TypeError('A fault is an object');
   const f = /** @type {Record<string, unknown>} */ (fault);
-  const known = ['delayMs', 'status', 'cutAfterBytes', 'dropAfterBytes', 'ignoreRange', 'wrongBody', 'body', 'contentType', 'times'];
+  const known = ['delayMs', 'status', 'cutAfterBytes', 'dropAfterBytes', 'resetEveryBytes', 'ignoreRange', 'wrongBody', 'body', 'contentType', 'times'];
   for (const key of Object.keys(f)) if (!known.includes(key)) throw new TypeError(`Unknown fault field "${key}"`);
-  for (const key of ['delayMs', 'cutAfterBytes', 'dropAfterBytes', 'times']) {
+  for (const key of ['delayMs', 'cutAfterBytes', 'dropAfterBytes', 'resetEveryBytes', 'times']) {
     if (f[key] !== undefined && !(Number.isInteger(f[key]) && /** @type {number} */ (f[key]) >= 0)) throw new TypeError(`Fault field "${key}" must be a whole number`);
   }
   if (f.times === 0) throw new TypeError('Fault field "times" must be at least 1');
@@ -494,6 +496,12 @@ export async function startDocumentHost({
       }
     }
 
+    const resetAt = armed?.fault.resetEveryBytes;
+    if (resetAt !== undefined && req.method === 'GET' && body.length > resetAt) {
+      res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, resetAt), () => res.socket?.resetAndDestroy());
+      return;
+    }
     const cutAt = cutPoint(req, id, armed, body.length);
     if (cutAt !== undefined) {
       res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });

@@ -341,6 +341,15 @@ describe('scripted faults', () => {
     expect(host.requests.at(-1)).toMatchObject({ path: `/download/${ID}`, status: 200, fault: 'cutAfterBytes' });
   });
 
+  it('resets a reply longer than resetEveryBytes after that many bytes, and sends shorter ones whole', async () => {
+    host.setFault(ID, { resetEveryBytes: 1000 });
+    const long = await get(`/uc?id=${ID}`, { headers: { range: 'bytes=0-4999' } });
+    expect(long.status).toBe(206);
+    await expect(long.arrayBuffer()).rejects.toThrow();
+    const short = await get(`/uc?id=${ID}`, { headers: { range: 'bytes=0-999' } });
+    expect((await bytesOf(short)).equals(sample.subarray(0, 1000))).toBe(true);
+  });
+
   it('answers 200 with an HTML page for wrongBody', async () => {
     host.setFault(ID, { wrongBody: true });
     const res = await get(`/uc?id=${ID}`);

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
 import { RANGE_UNIT_BYTES } from '../src/localCopies/bodyTransfer';
 import { AppModel } from './pages/app';
@@ -103,5 +104,78 @@ test.describe('a first open over a slow link', () => {
     await expect(reader.box().getByTestId('loading-preview')).toHaveCount(0);
     const answered = await requestsFor(request);
     expect(answered.map((r) => r.status)).toEqual([200]);
+  });
+});
+
+/** The SHA-256 of the copy stored for `url`, read from the app's IndexedDB as it holds it. */
+const storedDigest = (page: Page, url: string) =>
+  page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('local-copies');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const record = await new Promise<{ data: ArrayBuffer | Blob } | undefined>((resolve, reject) => {
+      const reading = db.transaction('copies').objectStore('copies').get(key);
+      reading.onsuccess = () => resolve(reading.result);
+      reading.onerror = () => reject(reading.error);
+    });
+    db.close();
+    if (!record) return null;
+    const data = record.data instanceof Blob ? await record.data.arrayBuffer() : record.data;
+    return [...new Uint8Array(await crypto.subtle.digest('SHA-256', data))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }, url);
+const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test.describe('a first open over a link that cuts out', () => {
+  /** About 800 kbit/s with a 100 ms round trip: the 1.5 MB document takes some 15 s. */
+  const SLOW = { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 };
+  let body: Buffer;
+  test.beforeAll(async () => {
+    body = await largeDocument();
+  });
+  test.beforeEach(async ({ request }) => {
+    await request.post(`${DOC_HOST}/__control/reset-log`);
+  });
+  test.afterEach(async ({ request }) => {
+    await request.post(`${DOC_HOST}/__control/clear`);
+  });
+
+  async function tapOverSlowLink(page: Page): Promise<{ cdp: CDPSession; reader: ReaderModel }> {
+    const app = new AppModel(page);
+    await app.open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW);
+    await app.tapCard(ENTRY);
+    return { cdp, reader: new ReaderModel(page) };
+  }
+
+  for (const cutSeconds of [10, 60]) {
+    test(`a cut of ${cutSeconds} s once the download is under way is survived, and the copy stored byte for byte`, async ({ page, request }) => {
+      test.setTimeout((cutSeconds + 120) * 1000);
+      await serve(request, {}, body);
+      const { cdp, reader } = await tapOverSlowLink(page);
+      // The first range is in and the preview's reads are out when the link goes.
+      await expect.poll(async () => (await requestsFor(request)).length, { timeout: 20_000 }).toBeGreaterThan(1);
+      await cdp.send('Network.emulateNetworkConditions', { ...SLOW, offline: true });
+      await page.waitForTimeout(cutSeconds * 1000);
+      // Still opening through the cut: nothing given up, no view of a partial copy.
+      await expect(reader.openingIndicator()).toBeVisible();
+      await cdp.send('Network.emulateNetworkConditions', SLOW);
+      await expect(reader.indicator()).toHaveText(`1/${LARGE_DOCUMENT_PAGES}`, { timeout: 90_000 });
+      await expect.poll(() => storedDigest(page, `${DOC_HOST}/uc?id=${ID}`)).toBe(digestOf(body));
+    });
+  }
+
+  test('a link that resets every 200 kB still brings the whole document, each try going on from the last', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await serve(request, { resetEveryBytes: 200_000 }, body);
+    const { reader } = await tapOverSlowLink(page);
+    await expect(reader.indicator()).toHaveText(`1/${LARGE_DOCUMENT_PAGES}`, { timeout: 90_000 });
+    await expect.poll(() => storedDigest(page, `${DOC_HOST}/uc?id=${ID}`)).toBe(digestOf(body));
+    // Whatever the browser's cache joined to them, the app's ranges always start past what is in.
+    const starts = (await requestsFor(request)).map((r) => Number(/^bytes=(\d+)-/.exec(r.headers['range'] ?? '')?.[1] ?? NaN));
+    expect(starts.filter((from) => from === 0)).toHaveLength(1);
   });
 });
