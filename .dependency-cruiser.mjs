@@ -37,6 +37,35 @@ export default {
       from: { path: '^src/localCopies/' },
       to: { path: '^src/(reader|home|navigation)/' },
     },
+    {
+      name: 'renderer-knows-no-copies',
+      comment: 'The renderer reads a file arriving through the byte source it defines itself (PartialBody in rendering/pictures.ts), never the local copies.',
+      severity: 'error',
+      from: { path: '^src/reader/rendering/' },
+      to: { path: '^src/localCopies/' },
+    },
+    {
+      name: 'local-copies-one-door',
+      comment:
+        'Local copies are entered through documentFetcher.ts; the composition root alone also makes them (localCopies.ts, loaded lazily, and lazyDocumentFetcher.ts) and picks the device clients.',
+      severity: 'error',
+      from: { pathNot: ['^src/localCopies/', '^src/composition\\.ts$'] },
+      to: { path: '^src/localCopies/', pathNot: '^src/localCopies/documentFetcher\\.ts$' },
+    },
+    {
+      name: 'composition-local-copies-doors',
+      comment: 'What the composition root may take of local copies.',
+      severity: 'error',
+      from: { path: '^src/composition\\.ts$' },
+      to: { path: '^src/localCopies/', pathNot: ['^src/localCopies/(documentFetcher|lazyDocumentFetcher|localCopies)\\.ts$', '^src/localCopies/http/[^/]+\\.device\\.ts$'] },
+    },
+    {
+      name: 'local-copies-parts-one-door',
+      comment: 'Each part of local copies (transfer/, store/, http/) is entered through the module named after it; inside a part, anything goes.',
+      severity: 'error',
+      from: { path: '^src/localCopies/([^/]+)' },
+      to: { path: '^src/localCopies/(transfer|store|http)/', pathNot: ['^src/localCopies/$1/', '^src/localCopies/(transfer|store|http)/(transfer|store|http)\\.ts$'] },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -198,13 +198,23 @@ test.describe('recipe screen', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     const app = new AppModel(page);
     const reader = new ReaderModel(page);
+    // The download goes on trying, as through a cut, until RESUME_WITHOUT_PROGRESS_MS have passed
+    // without a byte: the page's clock is run on past them.
+    await page.clock.install();
     await app.open();
     await cutHost(page);
     await app.tapCard(4);
     await expect.poll(app.topName).toBe('pagePDF4');
     await expect(reader.openingIndicator()).toBeVisible();
-    // The failure goes, unhandled, to the console; the screen stays as it is.
-    await expect.poll(() => errors.length).toBe(1);
+    // The failure then goes, unhandled, to the console, and the screen stays as it is.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(10_000);
+        return errors.length;
+      }, { timeout: 30_000 })
+      .toBe(1);
+    expect(errors[0]).toMatch(/^Download of .* failed: /);
+    await page.clock.resume();
     await page.waitForTimeout(500);
     await expect(reader.openingIndicator()).toBeVisible();
     await expect(reader.view()).toHaveCount(0);

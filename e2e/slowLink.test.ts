@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
-import { RANGE_UNIT_BYTES } from '../src/localCopies/bodyTransfer';
+import { RANGE_UNIT_BYTES } from '../src/localCopies/transfer/bodyTransfer';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';

@@ -33,8 +33,8 @@ export function createServices(): Services {
     // One fetcher for the app, made when the first recipe opens. On a device the download host
     // sends no CORS headers, so documents come through native HTTP.
     documents: lazyDocumentFetcher(async () => {
-      const [{ appDocumentFetcher }, platform] = await Promise.all([import('./localCopies/localCopies'), native ? deviceFetcherPlatform() : webFetcherPlatform()]);
-      return () => appDocumentFetcher(platform, pageCountCheck(pdfPageRenderer));
+      const [{ appDocumentFetcher, webFetcherPlatform }, device] = await Promise.all([import('./localCopies/localCopies'), native ? deviceFetcherPlatform() : null]);
+      return () => appDocumentFetcher(device ?? webFetcherPlatform(), pageCountCheck(pdfPageRenderer));
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,
@@ -44,13 +44,6 @@ export function createServices(): Services {
 
 /** Native HTTP and the shell's report of connectivity; the app's own data is not evicted there. */
 async function deviceFetcherPlatform(): Promise<FetcherPlatform> {
-  const [{ deviceHttpClient }, { deviceNetworkStatus }] = await Promise.all([import('./localCopies/httpClient.device'), import('./localCopies/networkStatus.device')]);
+  const [{ deviceHttpClient }, { deviceNetworkStatus }] = await Promise.all([import('./localCopies/http/httpClient.device'), import('./localCopies/http/networkStatus.device')]);
   return { http: deviceHttpClient, network: deviceNetworkStatus };
-}
-
-/** The browser's fetch and `online` event; a browser may evict a site's storage unless asked not to. */
-async function webFetcherPlatform(): Promise<FetcherPlatform> {
-  const [{ webHttpClient }, { webNetworkStatus }] = await Promise.all([import('./localCopies/httpClient'), import('./localCopies/networkStatus')]);
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  return { http: webHttpClient(), network: webNetworkStatus, keepStored: storage?.persist ? () => storage.persist() : undefined };
 }

@@ -40,9 +40,10 @@ describe('stored copies in WebKit', () => {
     await browser.pause(500);
     await expect(reader.openingIndicator()).toBeExisting();
     await expect(reader.view()).not.toBeExisting();
-    // The failed download goes, unhandled, to the console, and nothing else does; the screen stays as it is.
+    // The download goes on trying for two minutes, as through a cut, before its failure goes,
+    // unhandled, to the console (the Chromium suite runs the clock on to see it); nothing else
+    // reaches the console meanwhile, and the screen stays as it is.
     const errors = await app.errors();
-    expect(errors.length).toBeGreaterThan(0);
     const failure = `Download of ${DOC_HOST}/uc?id=${idOf(4)} failed: `;
     for (const e of errors) expect(e.slice(0, failure.length)).toBe(failure);
     await tap(reader.screen().$('button[aria-label="Back"]'));

@@ -1,6 +1,6 @@
 import { browser, expect } from '@wdio/globals';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../../dev/make-large-doc.mjs';
-import { RANGE_UNIT_BYTES } from '../../src/localCopies/bodyTransfer';
+import { RANGE_UNIT_BYTES } from '../../src/localCopies/transfer/bodyTransfer';
 import { DocumentHost } from '../support/host';
 import { app, idOf, reader, until } from '../support/app';
 

@@ -1,10 +1,6 @@
-import { copyFromReply, renewedCopy, validatorsOf } from './cacheRules';
-import type { StoredCopy } from './copyStore';
-import { DocumentDownloadError, wholePdfBody } from './downloadChecks';
-import type { HttpClient, HttpReply } from './httpClient';
-import { transferBody, type TransferListener, type TransferOptions } from './bodyTransfer';
-import { rangeValidator } from './rangeReplies';
-import type { StoredCopies } from './storedCopies';
+import { copyFromReply, renewedCopy, validatorsOf, type StoredCopy, type StoredCopies } from './store/store';
+import { DocumentDownloadError, wholePdfBody, transferBody, type TransferListener, type TransferOptions, rangeValidator } from './transfer/transfer';
+import type { HttpClient, HttpReply } from './http/http';
 
 /** What a download and a refresh need: where the bytes come from and where they go. */
 export interface CopySources {

@@ -2,7 +2,7 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, type CopyStore, type StoredCopy } from './store/copyStore';
 import { getDocument, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import {
   createDocumentFetcher,
@@ -10,12 +10,12 @@ import {
   type DocumentFetcherOptions,
   type LocalCopy,
 } from './documentFetcher';
-import { MAX_DOCUMENT_BYTES, ReplyTooLargeError } from './httpClient';
-import { RANGE_UNIT_BYTES } from './bodyTransfer';
-import { rangeHost, scriptedHttpClient, type ScriptedAnswer } from './httpClient.fake';
-import { MIN_TRANSFER_RATE_BYTES_PER_S, RATE_WINDOW_MS } from './transferPace';
+import { MAX_DOCUMENT_BYTES, ReplyTooLargeError } from './http/httpClient';
+import { RANGE_UNIT_BYTES } from './transfer/bodyTransfer';
+import { rangeHost, scriptedHttpClient, type ScriptedAnswer } from './http/httpClient.fake';
+import { MIN_TRANSFER_RATE_BYTES_PER_S, RATE_WINDOW_MS } from './transfer/transferPace';
 import { warmUpDocument } from '../reader/rendering/warmUpDocument';
-import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './copyStore.fake';
+import { copyStoreBackings, createMemoryCopyStore, freshDatabaseName } from './store/copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const URL_B = 'https://docs.example/uc?id=b';

@@ -1,14 +1,9 @@
-import { isPastValidity } from './cacheRules';
-import { afterCleanupDelay, cleanupOnce } from './cleanup';
-import type { CopyStore, StoredCopy } from './copyStore';
+import { isPastValidity, afterCleanupDelay, cleanupOnce, type CopyStore, type StoredCopy, storedCopies, type StoredCopies, guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './store/store';
 import { downloadCopy, refreshCopy, type CopySources } from './copyTransfers';
-import type { HttpClient } from './httpClient';
-import type { PartialBody, TransferProgress } from './bodyTransfer';
+import { type HttpClient, silentNetworkStatus, type NetworkStatus } from './http/http';
+import type { PartialBody, TransferProgress } from './transfer/transfer';
 import { joinedDownload, type JoinedDownload } from './joinedDownload';
 import type { OpenListener } from './openListenerRelay';
-import { silentNetworkStatus, type NetworkStatus } from './networkStatus';
-import { storedCopies, type StoredCopies } from './storedCopies';
-import { guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './storeGuard';
 
 /** A local copy of one document: the whole PDF file. */
 export interface LocalCopy {
@@ -22,6 +17,7 @@ export interface LocalCopy {
 }
 
 export type { OpenListener, PartialBody, TransferProgress };
+export { openListenerRelay } from './openListenerRelay';
 
 export interface DocumentFetcher {
   /**
@@ -42,7 +38,7 @@ export interface DocumentFetcher {
   warmUp?(): Promise<void>;
 }
 
-export { CLEANUP_DELAY_MS } from './cleanup';
+export { CLEANUP_DELAY_MS } from './store/store';
 export { STORE_TIMEOUT_MS };
 
 export interface DocumentFetcherOptions {

@@ -1,5 +1,5 @@
-import type { TransferListener } from './bodyTransfer';
-import type { StoredCopy } from './copyStore';
+import type { TransferListener } from './transfer/transfer';
+import type { StoredCopy } from './store/store';
 import { openListenerRelay, type OpenListener } from './openListenerRelay';
 
 /** A first download, which opens of its address join while it runs. */

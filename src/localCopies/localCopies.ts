@@ -1,7 +1,6 @@
 import { createDocumentFetcher, type DocumentFetcher } from './documentFetcher';
-import { createIdbCopyStore } from './copyStore';
-import type { HttpClient } from './httpClient';
-import type { NetworkStatus } from './networkStatus';
+import { createIdbCopyStore } from './store/store';
+import { webHttpClient, webNetworkStatus, type HttpClient, type NetworkStatus } from './http/http';
 
 /** What the app's fetcher is given by the platform it runs on. */
 export interface FetcherPlatform {
@@ -9,6 +8,12 @@ export interface FetcherPlatform {
   readonly network: NetworkStatus;
   /** Asks for the stored copies to be kept under storage pressure, where the platform can evict them. */
   readonly keepStored?: () => Promise<boolean>;
+}
+
+/** The browser's fetch and `online` event; a browser may evict a site's storage unless asked not to. */
+export function webFetcherPlatform(): FetcherPlatform {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  return { http: webHttpClient(), network: webNetworkStatus, keepStored: storage?.persist ? () => storage.persist() : undefined };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { PartialBody, TransferProgress } from './bodyTransfer';
+import type { PartialBody, TransferProgress } from './transfer/transfer';
 
 /** What an open is told while its copy is being downloaded (nothing, for a stored copy). */
 export interface OpenListener {

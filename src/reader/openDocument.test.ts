@@ -317,6 +317,7 @@ describe('a first open whose body arrives by ranges', () => {
     const partial: PartialBody = {
       length: 1000,
       head: new Uint8Array(100),
+      unitBytes: 64 * 1024,
       expectedRestMs: () => restMs,
       read: () => new Promise(() => {}),
       hold: () => {

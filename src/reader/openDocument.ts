@@ -1,6 +1,5 @@
 import type { Receta } from '../catalogue/recetas';
-import type { DocumentFetcher, OpenListener, TransferProgress } from '../localCopies/documentFetcher';
-import { openListenerRelay } from '../localCopies/openListenerRelay';
+import { openListenerRelay, type DocumentFetcher, type OpenListener, type TransferProgress } from '../localCopies/documentFetcher';
 import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
 import { schedulePages, type FirstPictureGuess, type ScheduledDocument } from './rendering/pageScheduler';

@@ -1,6 +1,5 @@
-import type { PartialBody } from '../../localCopies/documentFetcher';
 import type { FirstPictureGuess } from './pageScheduler';
-import type { PagePicture, PageRenderer, RenderedDocument } from './pictures';
+import type { PagePicture, PageRenderer, PartialBody, RenderedDocument } from './pictures';
 
 /** Page 1 drawn from a first download's ranges, before the last byte is in. */
 export interface FirstPagePreview {

@@ -1,6 +1,5 @@
-import type { PagePicture, PageRenderer, PictureRequest, RenderedDocument } from './pictures';
+import type { PagePicture, PageRenderer, PartialBody, PictureRequest, RenderedDocument } from './pictures';
 import { deferred, type Deferred } from '../../deferred';
-import type { PartialBody } from '../../localCopies/documentFetcher';
 
 export interface FakePicture extends PagePicture {
   readonly released: boolean;

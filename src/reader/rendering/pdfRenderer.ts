@@ -2,14 +2,12 @@ import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker, PixelsPe
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { abortError, pictureResolution, isRendererRestart, rendererRestarted, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
+import { abortError, pictureResolution, isRendererRestart, rendererRestarted, type PagePicture, type PartialBody, type PictureRequest, type RenderedDocument } from './pictures';
 import { fitPicture } from '../geometry';
 import { warmUpDocument } from './warmUpDocument';
 import { documentOptions, drawingDocument } from './pdfDocumentOptions';
 import { paragraphsOf } from './pageTextContent';
 import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
-import { RANGE_UNIT_BYTES } from '../../localCopies/bodyTransfer';
-import type { PartialBody } from '../../localCopies/documentFetcher';
 
 /**
  * The page renderer on pdf.js. This module is only reached through a dynamic import, so it and
@@ -157,7 +155,7 @@ export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocu
   }
   const task = getDocument({
     range: new Ranges(partial.length, partial.head),
-    rangeChunkSize: RANGE_UNIT_BYTES,
+    rangeChunkSize: partial.unitBytes,
     disableAutoFetch: true,
     disableStream: true,
     worker: w.pdf,

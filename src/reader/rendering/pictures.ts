@@ -1,5 +1,4 @@
 import type { Size } from '../geometry';
-import type { PartialBody } from '../../localCopies/documentFetcher';
 
 /**
  * The page renderer as the recipe screen and the document view see it, with the picture helpers
@@ -50,6 +49,23 @@ export interface RenderedDocument {
    * asked for, which then waits for the file to be parsed anew.
    */
   release?(): void;
+}
+
+/**
+ * A file still arriving, as the renderer reads it: its length, its first bytes, and the ranges it
+ * asks for as it parses. The local copies' transfer is one; the renderer needs nothing else of it.
+ */
+export interface PartialBody {
+  /** The whole file's length. */
+  readonly length: number;
+  /** Its first bytes (a copy of its own). */
+  readonly head: Uint8Array;
+  /** The unit the bytes come in: the parser asks for whole units. */
+  readonly unitBytes: number;
+  /** Bytes [begin, end), once all are in; rejects once the file will not arrive. */
+  read(begin: number, end: number): Promise<Uint8Array>;
+  /** Keeps the rest of the file from competing with reads until the returned function is called. */
+  hold(): () => void;
 }
 
 export interface PageRenderer {

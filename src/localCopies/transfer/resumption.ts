@@ -1,4 +1,4 @@
-import type { NetworkStatus } from './networkStatus';
+import type { NetworkStatus } from '../http/http';
 import { RESUME_WITHOUT_PROGRESS_MS, resumeDelayMs } from './rangePolicy';
 
 /**

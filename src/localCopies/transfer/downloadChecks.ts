@@ -1,5 +1,4 @@
-import type { HttpReply } from './httpClient';
-import { announcedLength, checkDocumentSize, ReplyTooLargeError } from './sizeLimit';
+import { type HttpReply, announcedLength, checkDocumentSize, ReplyTooLargeError } from '../http/http';
 
 /**
  * Why a download failed: no reply or a broken transfer, an error status, fewer or more bytes than

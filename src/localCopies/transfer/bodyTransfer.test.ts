@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, RESUME_WITHOUT_PROGRESS_MS, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
-import { fakeNetworkStatus } from './networkStatus.fake';
-import { MAX_DOCUMENT_BYTES } from './httpClient';
-import { rangeHost, scriptedHttpClient } from './httpClient.fake';
+import { fakeNetworkStatus } from '../http/networkStatus.fake';
+import { MAX_DOCUMENT_BYTES } from '../http/httpClient';
+import { rangeHost, scriptedHttpClient } from '../http/httpClient.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const KB = 1024;

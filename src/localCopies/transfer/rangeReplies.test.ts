@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { HttpReply } from './httpClient';
+import type { HttpReply } from '../http/httpClient';
 import { RANGE_UNIT_BYTES } from './rangePolicy';
 import { rangeVerdict, type JoinedBody } from './rangeReplies';
 

@@ -1,12 +1,10 @@
 import { DocumentDownloadError, downloadError } from './downloadChecks';
-import { brokenReplyOf, type HttpClient, type HttpReply, type ReplyHead } from './httpClient';
-import { silentNetworkStatus, type NetworkStatus } from './networkStatus';
+import { brokenReplyOf, type HttpClient, type HttpReply, type ReplyHead, silentNetworkStatus, type NetworkStatus, checkDocumentSize } from '../http/http';
 import { MAX_RESUMPTIONS, READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, shrunkRangeUnits } from './rangePolicy';
 import { isAllAsked, partOf, rangeHeader, statedPart, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
 import { readsAhead, type ReadsAhead } from './readsAhead';
 import { receivedBody, type ReceivedBody } from './receivedBody';
 import { resumption, type Resumption } from './resumption';
-import { checkDocumentSize } from './sizeLimit';
 import { PACE_CHECK_MS, transferPace, type TransferPace } from './transferPace';
 
 export { MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, RESUME_WITHOUT_PROGRESS_MS } from './rangePolicy';
@@ -29,6 +27,8 @@ export interface PartialBody {
   readonly length: number;
   /** The first range (a copy of its own). */
   readonly head: Uint8Array;
+  /** The unit ranges are asked for in: RANGE_UNIT_BYTES. */
+  readonly unitBytes: number;
   /**
    * Bytes [begin, end) in a buffer of their own, once all are in; what is missing is asked for
    * ahead of the rest of the body. Rejects once the transfer has failed or started over.
@@ -313,6 +313,7 @@ class RestOfBody {
     return {
       length: total,
       head: new Uint8Array(first.body).slice(),
+      unitBytes: RANGE_UNIT_BYTES,
       expectedRestMs: () => (total - this.body.bytesIn) / Math.max(this.rate || firstRate, Number.EPSILON),
       read: (from, to) => {
         const begin = Math.max(0, Math.min(from, total));

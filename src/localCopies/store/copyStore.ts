@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { startsLikePdf } from './downloadChecks';
+import { startsLikePdf } from '../transfer/transfer';
 
 /** One stored local copy: the whole file and the cache metadata of the reply that brought it. */
 export interface StoredCopy {

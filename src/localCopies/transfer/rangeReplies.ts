@@ -1,6 +1,5 @@
 import { DocumentDownloadError } from './downloadChecks';
-import type { HttpReply, ReplyHead } from './httpClient';
-import { announcedLength } from './sizeLimit';
+import { type HttpReply, type ReplyHead, announcedLength } from '../http/http';
 
 /** Bytes [from, to) of a body of `total` bytes. */
 export interface BodyPart {

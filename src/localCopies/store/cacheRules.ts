@@ -1,6 +1,6 @@
 import CachePolicy from 'http-cache-semantics';
 import type { StoredCopy } from './copyStore';
-import type { HttpReply } from './httpClient';
+import type { HttpReply } from '../http/http';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
