@@ -52,6 +52,33 @@ test.describe('the web app offline', () => {
     expect(cached.filter((url) => url.startsWith(DOC_HOST))).toEqual([]);
   });
 
+  test('a first visit that opens a recipe at once: the worker installs only once its download is done, and the recipe then opens offline', async ({ page, context, request }) => {
+    const app = new AppModel(page);
+    const reader = new ReaderModel(page);
+    const registered = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+    // The download held at the host long past the load, the warm-up and the quiet spell after them.
+    await request.post(`${DOC_HOST}/__control/fault`, { data: { id: 'amostra-06', fault: { delayMs: 7000, times: 1 } } });
+    try {
+      await app.open();
+      await app.tapCard(6);
+      await expect(reader.openingIndicator()).toBeVisible();
+      await page.waitForTimeout(5000);
+      expect(await registered()).toBe(false);
+      await expect(reader.indicator()).toHaveText(/^1\/\d+$/, { timeout: 15_000 });
+    } finally {
+      await request.post(`${DOC_HOST}/__control/clear`);
+    }
+    const indicator = await reader.indicator().textContent();
+    expect(await offlineReady(page)).toMatch(/^activat/);
+
+    await context.setOffline(true);
+    await page.reload();
+    await app.top().getByTestId('grid').waitFor();
+    await app.tapCard(6);
+    await expect(reader.indicator()).toHaveText(indicator!);
+    await expect(reader.canvas()).toBeVisible();
+  });
+
   test('the worker leaves the document host to the network: a document fetched under it comes from the host, and a host fault is seen', async ({ page, request }) => {
     const app = new AppModel(page);
     const reader = new ReaderModel(page);
