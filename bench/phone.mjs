@@ -4,17 +4,18 @@ export const PHONE_CPU_THROTTLE = 4;
 
 /**
  * A fresh context and page on the phone; `throttle` 1 leaves the CPU as it is. Service workers
- * are blocked: every run is a first visit, and the offline worker's one-time install (3.4 MB of
- * app files) would otherwise overlap whatever the run measures.
+ * are blocked unless `serviceWorkers` says otherwise: every run is a first visit, and the offline
+ * worker's one-time install (3.1 MB of app files) would otherwise overlap whatever the run
+ * measures. Only the first-visit benchmark, which measures that install, allows them.
  */
-/** @param {import('@playwright/test').Browser} browser @param {{ throttle?: number }} [options] */
-export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE } = {}) {
+/** @param {import('@playwright/test').Browser} browser @param {{ throttle?: number, serviceWorkers?: 'allow' | 'block' }} [options] */
+export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE, serviceWorkers = 'block' } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -412,7 +412,7 @@ const realWorldDocument = (work) => debianFile(work, REAL_PACKAGE, REAL_PATH);
  * @param {string} work @param {string} pkg @param {string} file the file's path inside the package
  * @returns {Promise<{ bytes: Buffer, skipped?: undefined } | { skipped: string, bytes?: undefined }>}
  */
-async function debianFile(work, pkg, file) {
+export async function debianFile(work, pkg, file) {
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
   const { gunzipSync } = await import('node:zlib');

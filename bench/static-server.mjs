@@ -20,8 +20,11 @@ const TYPES = {
   '.wasm': 'application/wasm',
 };
 
-/** @param {{ roots: Record<string, string>, port?: number }} opts prefix → folder, '/' for the app */
-export async function startStaticServer({ roots, port = 0 }) {
+/**
+ * @param {{ roots: Record<string, string>, port?: number, onServed?: (path: string, bytes: number) => void }} opts
+ *   prefix → folder, '/' for the app; `onServed` hears of each file served and its length
+ */
+export async function startStaticServer({ roots, port = 0, onServed }) {
   const entries = Object.entries(roots).sort((a, b) => b[0].length - a[0].length);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -36,6 +39,7 @@ export async function startStaticServer({ roots, port = 0 }) {
       const body = await readFile(file);
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
       res.end(body);
+      onServed?.(path, body.length);
     } catch {
       res.writeHead(404).end();
     }
