@@ -8,6 +8,7 @@ import { startStaticServer } from './static-server.mjs';
 import { printRows } from './table.mjs';
 import { prepareBaseline, runHomeBench } from './home.mjs';
 import { ensureFree, portFromEnv } from '../scripts/ports.mjs';
+import { startDocumentHost } from '../dev/docHost.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 // Apart from the end-to-end suites' ports; BENCH_DOC_HOST_PORT moves it, for a run beside another checkout's.
@@ -38,6 +39,13 @@ try {
     rows.push(...(await runPickerBench({ baseUrl: `${server.url}/`, docHostPort: DOC_HOST_PORT })));
     rows.push(...(await (await import('./hostile.mjs')).runHostileBench({ baseUrl: `${server.url}/`, docOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` })));
     rows.push(...(await (await import('./stuckRenderer.mjs')).runStuckRendererBench({ baseUrl: `${server.url}/`, docOrigin: `http://127.0.0.1:${DOC_HOST_PORT}` })));
+    // The first visit serves the app from a server of its own, which counts the files it sends.
+    const docHost = await startDocumentHost({ port: DOC_HOST_PORT });
+    try {
+      rows.push(...(await (await import('./firstVisit.mjs')).runFirstVisitBench({ distDir, docHost, work })));
+    } finally {
+      await docHost.close();
+    }
   }
 } finally {
   await server.close();
