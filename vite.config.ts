@@ -9,6 +9,7 @@ import { loadSettings } from './deployment/settings.mjs';
 import { prerenderHome } from './scripts/prerender.mjs';
 import { withContentSecurityPolicy } from './scripts/csp.mjs';
 import { webAppManifest, PRECACHED_FILES } from './scripts/webApp.mjs';
+import { DECODE_LIMITS_MESSAGE } from './src/reader/rendering/pdfLimits.mjs';
 
 const VIRTUAL_ID = 'virtual:deployment';
 const settings = loadSettings();
@@ -97,94 +98,22 @@ function pdfjsFiles(): Plugin {
 }
 
 /**
- * The most bytes pdf.js may decode from one stream (a page's content, an image, a font). The
- * largest in the sample recipes, the real-world manuals the benchmark reads and the test
- * documents is 1.8 MB (a content stream of the colour management guide); a page's content that
- * inflates to 500 MB took the renderer past 1.3 GB. pdf.js has no setting for this, so its worker
- * is given one: a stream that would decode past it fails as a damaged stream does, and the page
- * is drawn from what was read before it (an image is left out).
+ * pdf.js's worker is the readable build (build/pdf.worker.mjs) with the app's bounds on what it
+ * decodes, patched in by patch-package when the packages are installed (patches/), and bundled
+ * and minified here as the app's own worker (`?worker&url` in src/reader/rendering/pdfRenderer.ts):
+ * the development server serves that same patched file. The bounds' numbers are in
+ * src/reader/rendering/pdfLimits.mjs, and the worker is told them when it starts. An install that
+ * did not patch it (a pdf.js update the patch no longer applies to) stops here instead of shipping
+ * a worker without them.
  */
-const MAX_DECODED_STREAM_BYTES = 64 * 2 ** 20;
-const DECOMPRESSION_SLICE_BYTES = 16 * 1024;
-
-/**
- * The most pixels one drawing of a page may decode from its images, their masks included: an
- * image at the size limit (MAX_IMAGE_PIXELS in src/reader/rendering/pdfDocumentOptions.ts) and
- * half as much again. pdf.js bounds each image alone and decodes a page's images all at once: 16
- * images at the limit took the renderer to 2.4 GB, 16 small ones with soft masks at the limit to
- * 3 GB (bench/hostile.mjs). Bounded here, they peaked at 250–380 and 240–460 MB over four runs;
- * at twice the limit the first reached 617 MB. The most any page decodes of the sample recipes,
- * the benchmark's real-world manuals and the test documents is one image at the limit (the test
- * documents of that size; of the rest, 0.97 megapixels on a page of the colour management
- * guide). An image past the total is left out, as one over the limit is, and the page is drawn
- * without it.
- */
-const MAX_PAGE_IMAGE_PIXELS = 1.5 * 4096 * 4096;
-
-/**
- * pdf.js's worker, with the bounds above put where it decodes: where a stream's buffer grows (the
- * decoders that run in JavaScript), where the browser's decompression hands it chunks (Flate
- * and Brotli), and where an image is admitted to a page, beside pdf.js's own check of its size.
- * Each pattern must be found exactly once, so a pdf.js update that moves them stops the build
- * instead of dropping the bound.
- */
-function boundedPdfWorker(code: string): string {
-  const tooLong = `throw new Error("Stream decodes to more than ${MAX_DECODED_STREAM_BYTES} bytes")`;
-  const edits: Array<[RegExp, string]> = [
-    [/ensureBuffer\((\w+)\)\{const (\w+)=this\.buffer;/g, `ensureBuffer($1){if($1>${MAX_DECODED_STREAM_BYTES})${tooLong};const $2=this.buffer;`],
-    [/for await\(const (\w+) of (\w+)\)\{(\w+)\.push\(\1\);(\w+)\+=\1\.byteLength\}/g, `for await(const $1 of $2){$3.push($1);$4+=$1.byteLength;if($4>${MAX_DECODED_STREAM_BYTES})${tooLong}}`],
-    // The browser inflates each chunk it is given whole, whatever is read of it: handed the
-    // compressed stream at once, it inflated all 500 MB before the first was read. In slices of
-    // 16 KB, at most about 16 MB (deflate's ratio is at most 1032) is out ahead of the reading.
-    [
-      /(new DecompressionStream\(\w+\),(\w+)=\w+\.getWriter\(\);await \2\.ready;)\2\.write\((\w+)\)\.then\(async\(\)=>\{await \2\.ready;await \2\.close\(\)\}\)\.catch\(\(\)=>\{\}\)/g,
-      `$1(async()=>{for(let i=0;i<$3.length;i+=${DECOMPRESSION_SLICE_BYTES}){await $2.ready;await $2.write($3.subarray(i,i+${DECOMPRESSION_SLICE_BYTES}))}await $2.ready;await $2.close()})().catch(()=>{})`,
-    ],
-    // After the check of an image's own size ($1 × $3 of dictionary $2; $4 the size limit, $6
-    // whether errors are only warned of): the page's running total, kept on its evaluator, which
-    // pdf.js makes afresh for each drawing of a page (its content and its annotations) and drops
-    // with it. An image that would take the total past the bound is not counted, so a smaller one
-    // after it may still be drawn. A soft mask or stencil mask decodes at its own size.
-    [
-      /(\w+)=(\w+)\.get\("W","Width"\),(\w+)=\2\.get\("H","Height"\);if\(!\1\|\|"number"!=typeof \1\|\|!\3\|\|"number"!=typeof \3\)\{warn\("Image dimensions are missing, or not numbers\."\);return\}if\(-1!==(\w+)&&\1\*\3>\4\)\{const (\w+)="Image exceeded maximum allowed size and was removed\.";if\(!(\w+)\)throw new Error\(\5\);warn\(\5\);return\}/g,
-      '$&{const pixelsOf=mask=>mask?.dict?mask.dict.get("W","Width")*mask.dict.get("H","Height")||0:0,' +
-        `total=(this.pageImagePixels??0)+$1*$3+pixelsOf($2.get("SMask"))+pixelsOf($2.get("Mask"));` +
-        `if(total>${MAX_PAGE_IMAGE_PIXELS}){const $5="Image exceeded the page's image budget and was removed.";if(!$6)throw new Error($5);warn($5);return}` +
-        'this.pageImagePixels=total}',
-    ],
-  ];
-  return edits.reduce((out, [pattern, replacement]) => {
-    const found = out.match(pattern)?.length ?? 0;
-    if (found !== 1) throw new Error(`pdf.js worker: expected one match of ${pattern}, found ${found}`);
-    return out.replace(pattern, replacement);
-  }, code);
-}
-
-const PDF_WORKER = /\/pdfjs-dist\/build\/pdf\.worker\.min\.mjs$/;
-
-/**
- * Hands the app the bounded worker. The app imports the worker's address (`?url`); a build would
- * copy the file as it is, so the build emits the bounded copy itself, and the development server,
- * which serves the file as a module, has it bounded on the way.
- */
-function boundPdfWorker(): Plugin {
-  let serve = false;
+function patchedPdfWorker(): Plugin {
   return {
-    name: 'bounded-pdf-worker',
-    enforce: 'pre',
-    configResolved(config) {
-      serve = config.command === 'serve';
-    },
-    async load(id) {
-      const [file, query] = id.split('?');
-      if (serve || query !== 'url' || !PDF_WORKER.test(file)) return;
-      const ref = this.emitFile({ type: 'asset', name: 'pdf.worker.min.mjs', source: boundedPdfWorker(await readFile(file, 'utf8')) });
-      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
-    },
-    transform(code, id) {
-      // The worker's own file; its `?url` import is the address alone.
-      const [file, query] = id.split('?');
-      if (serve && query === undefined && PDF_WORKER.test(file)) return { code: boundedPdfWorker(code), map: null };
+    name: 'patched-pdf-worker',
+    buildStart() {
+      const worker = readFileSync(join(PDFJS_DIR, 'build/pdf.worker.mjs'), 'utf8');
+      if (!worker.includes(`handler.on("${DECODE_LIMITS_MESSAGE}"`)) {
+        throw new Error('node_modules/pdfjs-dist/build/pdf.worker.mjs is not patched: run `npm install` (patch-package applies patches/) and see its output');
+      }
     },
   };
 }
@@ -202,7 +131,7 @@ export default defineConfig({
     react(),
     deploymentSettings(),
     pdfjsFiles(),
-    boundPdfWorker(),
+    patchedPdfWorker(),
     finishPage(),
     VitePWA({
       // Registered by the app itself on the web only (src/main.tsx), never in the native shells.
@@ -230,6 +159,8 @@ export default defineConfig({
     // The scripted ad side exists for the end-to-end tests and the demo only.
     __SCRIPTED_ADS__: JSON.stringify(process.env.APP_AD_SIDE === 'scripted'),
   },
+  // pdf.js's worker is a module worker.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     // Maps for development and test builds; what ships carries none.

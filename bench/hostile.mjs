@@ -1,9 +1,11 @@
 // Hostile documents (dev/make-hostile-docs.mjs), each opened as one recipe's body in the app as
 // it ships, in headless Chromium at a phone viewport (412 × 915, pixel ratio 2.625, CPU as it is):
 // the renderer process's peak memory (PSS from /proc/PID/smaps_rollup, sampled every 200 ms from
-// the tap until 2 s after page 1 is painted) beside the peak of an ordinary recipe with a
-// photograph opened the same way, and the time from the tap to page 1 painted. Each document
-// gets a browser of its own, so no run inherits another's memory.
+// the tap until 2 s after page 1 is painted, then on through the back action) beside the peak of
+// an ordinary recipe with a photograph opened the same way, the time from the tap to page 1
+// painted, and what the renderer holds 3 s after the back action beside what it held just before
+// the tap: a document let go gives its memory back. Each document gets a browser of its own, so
+// no run inherits another's memory.
 //
 //   node bench/hostile.mjs                 builds the app, serves it, prints the figures
 //   node bench/hostile.mjs --dist DIR      measures a build made elsewhere (its document origin
@@ -39,6 +41,10 @@ const SAMPLE_EVERY_MS = 200;
 const PAGE_ONE_TIMEOUT_MS = Number(process.env.HOSTILE_BENCH_TIMEOUT_MS ?? 90_000);
 /** Sampling goes on this long after page 1 is painted: what the page keeps, not only its peak. */
 const AFTER_PAINTED_MS = 2000;
+/** How long after the back action the renderer must be back near where it was before the tap. */
+const BACK_SETTLE_MS = 3000;
+/** How far above where it was before the tap the renderer may be then. */
+export const BACK_WITHIN_MB = 100;
 /** The card whose address answers with each body. */
 const ENTRY = 20;
 /** An ordinary recipe with a photograph (900 × 563), the baseline beside each figure. */
@@ -52,7 +58,7 @@ const mb = (kb) => Math.round(kb / 1024);
 /**
  * Opens `body` as entry ENTRY's document in a browser of its own and samples the renderer.
  * @param {{ baseUrl: string, docOrigin: string, body: Buffer }} run
- * @returns {Promise<{ peakKb: number, pageOneMs: number | null }>}
+ * @returns {Promise<{ peakKb: number, pageOneMs: number | null, beforeKb: number, backKb: number }>}
  */
 async function openHostile({ baseUrl, docOrigin, body }) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
@@ -82,12 +88,16 @@ async function openHostile({ baseUrl, docOrigin, body }) {
     await page.locator('[data-testid="screen"][data-top]').getByTestId('grid').waitFor();
     // The idle-time warm-up, as before any first open.
     await sleep(1500);
+    const beforeKb = await largestRendererPss();
     const since = await page.evaluate(() => performance.now());
     await page.locator('[data-testid="screen"][data-top]').getByTestId(`card-${ENTRY}`).tap();
     const start = (await markAfter(page, SCREEN_START_MARK, since)).t;
     const painted = await firstMarkAfter(page, [{ name: PAGE_PAINTED_MARK, page: 1 }], start, PAGE_ONE_TIMEOUT_MS).catch(() => null);
     if (painted) await sleep(AFTER_PAINTED_MS);
-    return { peakKb, pageOneMs: painted ? painted.t - start : null };
+    await page.goBack({ waitUntil: 'commit' });
+    await sleep(BACK_SETTLE_MS);
+    const backKb = await largestRendererPss();
+    return { peakKb, pageOneMs: painted ? painted.t - start : null, beforeKb, backKb };
   } finally {
     sampling = false;
     await sampler;
@@ -112,6 +122,7 @@ export async function runHostileBench({ baseUrl, docOrigin, names = Object.keys(
     rows.push(
       { name: `hostile: ${label} peak`, unit: 'MB', value: mb(r.peakKb), baseline: mb(ordinary.peakKb), ok: mb(r.peakKb) <= RENDERER_BUDGET_MB },
       { name: `hostile: ${label} start to page 1`, unit: 'ms', value: r.pageOneMs === null ? 'never' : Math.round(r.pageOneMs), ok: r.pageOneMs !== null },
+      { name: `hostile: ${label} 3 s after back`, unit: 'MB', value: mb(r.backKb), baseline: mb(r.beforeKb), ok: mb(r.backKb - r.beforeKb) <= BACK_WITHIN_MB },
     );
   }
   return rows;

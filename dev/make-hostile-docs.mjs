@@ -10,6 +10,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createDeflate, deflateSync } from 'node:zlib';
+import { MAX_DECODED_STREAM_BYTES, MAX_IMAGE_PIXELS } from '../src/reader/rendering/pdfLimits.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Where the documents are written; git-ignored. */
@@ -62,16 +63,17 @@ export function pdfFile(objects) {
 /**
  * One page of PAGE_WIDTH × PAGE_HEIGHT: catalogue (1), pages (2), page (3), its content (4), then
  * `more`, numbered from 5, which the content's resources name.
- * @param {{ content: string | StreamObject, xobjects?: Record<string, number>, more?: PdfObject[] }} page
+ * @param {{ content: string | StreamObject, xobjects?: Record<string, number>, resources?: string, more?: PdfObject[] }} page
+ * `resources`: more of the page's resources, as PDF text
  */
-export function onePage({ content, xobjects = {}, more = [] }) {
+export function onePage({ content, xobjects = {}, resources = '', more = [] }) {
   const names = Object.entries(xobjects)
     .map(([name, num]) => `/${name} ${num} 0 R`)
     .join(' ');
   return pdfFile([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /XObject << ${names} >> >> /Contents 4 0 R >>`,
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /XObject << ${names} >> ${resources} >> /Contents 4 0 R >>`,
     typeof content === 'string' ? { dict: '', data: Buffer.from(content, 'latin1') } : content,
     ...more,
   ]);
@@ -134,11 +136,15 @@ export function flatJpeg({ width, height, components = 1, scanBytes }) {
 /** Pixels each side of the images that declare a size no picture needs. */
 const HUGE_SIDE = 30_000;
 
+/** What the bombs decode to: far past the bound on one stream (MAX_DECODED_STREAM_BYTES). */
+const BOMB_BYTES = 500 * 2 ** 20;
+if (BOMB_BYTES < 4 * MAX_DECODED_STREAM_BYTES) throw new Error('The bombs must decode to well past the bound on a stream');
+
 /** A page whose content stream inflates to 500 MB (deflated twice: under 2 KB in the file). */
 async function flateBomb() {
   // pdf.js reads two tokens ahead, so the two before a stream breaks off are lost: a save and
   // restore that draw nothing stand there.
-  const data = await twiceDeflated({ prefix: Buffer.from(`${MARKER_OPS}q Q\n`, 'latin1'), fill: 0x20, total: 500 * 2 ** 20 });
+  const data = await twiceDeflated({ prefix: Buffer.from(`${MARKER_OPS}q Q\n`, 'latin1'), fill: 0x20, total: BOMB_BYTES });
   return onePage({ content: { dict: '/Filter [/FlateDecode /FlateDecode]', data } });
 }
 
@@ -195,7 +201,8 @@ function slowPage({ repeats = 120, pairs = 1_000_000 } = {}) {
  * The largest image the renderer draws, each side (see MAX_IMAGE_PIXELS in
  * src/reader/rendering/pdfDocumentOptions.ts): the documents at the limit show what it costs.
  */
-export const LIMIT_SIDE = 4096;
+export const LIMIT_SIDE = Math.sqrt(MAX_IMAGE_PIXELS);
+if (!Number.isInteger(LIMIT_SIDE)) throw new Error('The largest image is square');
 
 /** A page with a colour image of LIMIT_SIDE × LIMIT_SIDE in Flate. */
 async function limitFlateImage() {
@@ -252,6 +259,51 @@ async function maskedImages() {
   );
 }
 
+/**
+ * A page whose content stream goes through a chain of four filters of three kinds, inflating to
+ * 500 MB at the end: deflated twice, written out in hexadecimal, deflated again (about 3 KB). The
+ * two last are Flate, decoded by the browser; the two first in JavaScript.
+ */
+async function filterChain() {
+  const inner = await twiceDeflated({ prefix: Buffer.from(`${MARKER_OPS}q Q\n`, 'latin1'), fill: 0x20, total: BOMB_BYTES });
+  const data = deflateSync(Buffer.from(`${inner.toString('hex')}>`, 'latin1'), { level: 9 });
+  return onePage({ content: { dict: '/Filter [/FlateDecode /ASCIIHexDecode /FlateDecode /FlateDecode]', data } });
+}
+
+/**
+ * A page filled with a tiling pattern that paints with itself: parsed within itself, each time
+ * afresh, pdf.js's worker never finishes the page and grows by about 170 MB/s.
+ */
+function loopingPage() {
+  const cell = 'q /Pattern cs /P0 scn 0 0 10 10 re f Q\n';
+  return onePage({
+    content: `${MARKER_OPS}q /Pattern cs /P0 scn 40 60 340 300 re f Q\n`,
+    resources: '/Pattern << /P0 5 0 R >>',
+    more: [{ dict: '/Type /Pattern /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 20 20] /XStep 20 /YStep 20 /Resources << /Pattern << /P0 5 0 R >> >>', data: Buffer.from(cell, 'latin1') }],
+  });
+}
+
+/**
+ * A page of text in a Type3 font whose glyph draws a grey image of LIMIT_SIDE × LIMIT_SIDE, then
+ * another such image drawn by the page itself: within the size limit each, past the page's image
+ * budget together, so the page's own image is left out.
+ */
+async function type3Images() {
+  const image = { dict: greyImage(LIMIT_SIDE, '/Filter [/FlateDecode /FlateDecode]'), data: await twiceDeflated({ fill: 0x80, total: LIMIT_SIDE * LIMIT_SIDE }) };
+  return onePage({
+    content: `${MARKER_OPS}BT /T3 1 Tf 1 0 0 1 300 500 Tm (a) Tj ET\n${IMAGE_OPS()}`,
+    xobjects: { Im0: 7 },
+    resources: '/Font << /T3 5 0 R >>',
+    more: [
+      '<< /Type /Font /Subtype /Type3 /FontBBox [0 0 1 1] /FontMatrix [1 0 0 1 0 0] /CharProcs << /a 6 0 R >> ' +
+        '/Encoding << /Type /Encoding /Differences [97 /a] >> /FirstChar 97 /LastChar 97 /Widths [1] /Resources << /XObject << /A 8 0 R >> >> >>',
+      { dict: '', data: Buffer.from('1 0 d0 q 80 0 0 80 0 0 cm /A Do Q\n', 'latin1') },
+      image,
+      image,
+    ],
+  });
+}
+
 /** The slow page's file name in HOSTILE_DIR. */
 export const SLOW_PAGE_FILE = 'slow-page.pdf';
 
@@ -273,6 +325,9 @@ export const HOSTILE_DOCUMENTS = {
   'many-images.pdf': { what: `${MANY_IMAGES_CELLS.length} images of ${LIMIT_SIDE} × ${LIMIT_SIDE} in Flate on one page`, make: manyImages },
   'masked-images.pdf': { what: `${MANY_IMAGES_CELLS.length} images of 64 × 64 on one page, each with a soft mask of ${LIMIT_SIDE} × ${LIMIT_SIDE}`, make: maskedImages },
   [SLOW_PAGE_FILE]: { what: 'a page that keeps the worker busy drawing', make: () => slowPage() },
+  'filter-chain.pdf': { what: 'a content stream through four filters (Flate, hexadecimal, Flate, Flate) that inflates to 500 MB', make: filterChain },
+  'looping-page.pdf': { what: 'a page filled with a tiling pattern that paints with itself', make: loopingPage },
+  'type3-images.pdf': { what: `a Type3 glyph and then the page each drawing an image of ${LIMIT_SIDE} × ${LIMIT_SIDE}`, make: type3Images },
 };
 
 /** @type {Map<string, Promise<Buffer>>} */

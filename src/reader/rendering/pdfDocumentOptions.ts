@@ -1,4 +1,5 @@
 import { VerbosityLevel } from 'pdfjs-dist';
+import { MAX_CANVAS_BYTES, MAX_IMAGE_PIXELS } from './pdfLimits.mjs';
 
 /** What pdf.js is told for every document it opens, and where it draws. */
 
@@ -15,19 +16,6 @@ import { VerbosityLevel } from 'pdfjs-dist';
 // with the device's own font of that family, as pdf.js does by default on the web: drawing them
 // from pdf.js's data instead took about 130 ms longer per open on a phone-speed CPU.
 const pdfjsFolder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdfjs/${name}/`, document.baseURI).href;
-
-// Bounds on what one document may make pdf.js decode and draw, so that none takes the renderer
-// past about 768 MB at phone size (412 × 915 at a pixel ratio of 2.625; bench/hostile.mjs). The
-// largest image of the sample recipes, the benchmark's real-world manuals and the test documents
-// is 1.5 megapixels. At the limit below, a colour image peaked the renderer at 336 MB in Flate and
-// 224 MB as a JPEG (an ordinary recipe: 107 MB); without it a 30000 × 30000 image in Flate peaked
-// at 3.9 GB and a 12000 × 9000 JPEG at 1.2 GB. pdf.js leaves an image over it out of the page.
-// What one page's images decode together is bounded in the worker (MAX_PAGE_IMAGE_PIXELS in
-// vite.config.ts), since pdf.js has no setting for it.
-/** Images over 16.7 megapixels (4096 × 4096) are left out. */
-const MAX_IMAGE_PIXELS = 4096 * 4096;
-/** Images over 4 megapixels are scaled down in the worker before they reach the page. */
-const MAX_CANVAS_BYTES = 2048 * 2048 * 4;
 
 let drawingDoc: Document | null = null;
 
@@ -63,6 +51,7 @@ export const documentOptions = () => ({
   useWorkerFetch: true,
   wasmUrl: pdfjsFolder('wasm'),
   standardFontDataUrl: pdfjsFolder('standard_fonts'),
+  // The bounds pdf.js has options for; the worker is told the rest (pdfLimits.mjs).
   maxImageSize: MAX_IMAGE_PIXELS,
   canvasMaxAreaInBytes: MAX_CANVAS_BYTES,
   verbosity: VerbosityLevel.ERRORS,

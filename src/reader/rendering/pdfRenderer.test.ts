@@ -3,7 +3,7 @@ import { deferred, type Deferred } from '../../deferred';
 // pdf.js itself is replaced: these tests are about how the renderer runs its worker and its
 // drawings, not about pdf.js.
 const pdf = vi.hoisted(() => ({
-  workers: [] as Array<{ port: unknown; ready: Deferred<void>; destroyed: boolean }>,
+  workers: [] as Array<{ port: unknown; ready: Deferred<void>; destroyed: boolean; told: Array<[string, unknown]>; toldBeforeTasks: number[] }>,
   tasks: [] as Array<{ loaded: Deferred<unknown>; stopped: Deferred<void>; stopAsked: boolean; worker: unknown }>,
   renders: [] as Array<{ done: Deferred<void>; cancelled: boolean }>,
 }));
@@ -23,6 +23,14 @@ vi.mock('pdfjs-dist', () => {
           port,
           ready,
           destroyed: false,
+          told: [] as Array<[string, unknown]>,
+          toldBeforeTasks: [] as number[],
+          messageHandler: {
+            send(name: string, data: unknown) {
+              worker.told.push([name, data]);
+              worker.toldBeforeTasks.push(pdf.tasks.length);
+            },
+          },
           promise: ready.promise,
           destroy() {
             worker.destroyed = true;
@@ -51,7 +59,7 @@ vi.mock('pdfjs-dist', () => {
     },
   };
 });
-vi.mock('pdfjs-dist/build/pdf.worker.min.mjs?url', () => ({ default: '/pdf.worker.mjs' }));
+vi.mock('pdfjs-dist/build/pdf.worker.mjs?worker&url', () => ({ default: '/pdf.worker.mjs' }));
 vi.mock('./pdfDocumentOptions', () => ({ documentOptions: () => ({}), drawingDocument: () => document }));
 
 /** The browser's Worker, as far as the renderer uses it. */
@@ -136,6 +144,15 @@ describe('the pdf.js renderer', () => {
     expect(doc.pageCount).toBe(3);
   });
 
+  it('a worker is told its decode bounds once, before any document is opened on it', async () => {
+    const { WORKER_DECODE_LIMITS, DECODE_LIMITS_MESSAGE } = await import('./pdfLimits.mjs');
+    const renderer = await freshRenderer();
+    await opened(renderer);
+    await opened(renderer);
+    expect(pdf.workers[0].told).toEqual([[DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS]]);
+    expect(pdf.workers[0].toldBeforeTasks).toEqual([0]);
+  });
+
   it('a parse no longer wanted stops at once, and the document is let go', async () => {
     const renderer = await freshRenderer();
     const controller = new AbortController();
@@ -197,7 +214,39 @@ describe('the pdf.js renderer', () => {
     return { other, warn };
   }
 
-  it('a worker that lets a document go in time is kept', async () => {
+  it('a worker left with no document wanted is replaced once the last lets go, and a fresh one started at once', async () => {
+    const renderer = await freshRenderer();
+    const first = await opened(renderer);
+    const second = await opened(renderer);
+    first.doc.destroy();
+    first.task.stopped.resolve();
+    await settle();
+    expect(FakeWorker.made).toHaveLength(1);
+    second.doc.destroy();
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    second.task.stopped.resolve();
+    await settle();
+    expect([FakeWorker.made[0].terminated, pdf.workers[0].destroyed]).toEqual([true, true]);
+    expect(FakeWorker.made).toHaveLength(2);
+    expect(FakeWorker.made[1].terminated).toBe(false);
+  });
+
+  it('the warm-up’s tiny document keeps the worker it compiled pdf.js in', async () => {
+    const renderer = await freshRenderer();
+    const warming = renderer.warmUp();
+    pdf.workers[0].ready.resolve();
+    await vi.waitFor(() => expect(pdf.tasks).toHaveLength(1));
+    pdf.tasks[0].loaded.resolve(parsedDocument(1));
+    await vi.waitFor(() => expect(pdf.renders).toHaveLength(1));
+    pdf.renders[0].done.resolve();
+    await warming;
+    pdf.tasks[0].stopped.resolve();
+    await settle();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+  });
+
+  it('a worker that lets a document go in time is kept while another is wanted', async () => {
     const renderer = await freshRenderer();
     const { warn } = await stopping(renderer, true);
     await vi.advanceTimersByTimeAsync(3 * renderer.WORKER_STOP_GRACE_MS);

@@ -1,11 +1,12 @@
 import { AnnotationMode, getDocument, PDFDataRangeTransport, PDFWorker, PixelsPerInch, RenderingCancelledException, VerbosityLevel } from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?worker&url';
 import { abortError, pictureResolution, isRendererRestart, rendererRestarted, type PagePicture, type PartialBody, type PictureRequest, type RenderedDocument } from './pictures';
 import { fitPicture } from '../geometry';
 import { warmUpDocument } from './warmUpDocument';
 import { documentOptions, drawingDocument } from './pdfDocumentOptions';
+import { DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS } from './pdfLimits.mjs';
 import { paragraphsOf } from './pageTextContent';
 import { DRAW_START_MARK, PICTURE_DRAWN_MARK } from '../../perfMarks.mjs';
 
@@ -25,6 +26,8 @@ export const WORKER_STOP_GRACE_MS = 500;
 /** The pdf.js worker the documents share, and how the documents on it learn that it has gone. */
 interface RunningWorker {
   readonly pdf: PDFWorker;
+  /** Resolves once the worker answers and has been told its bounds: documents are opened after it. */
+  readonly ready: Promise<void>;
   readonly port: Worker;
   /** Rejects, with the renderer-restarted error, once the worker has been terminated. */
   readonly lost: Promise<never>;
@@ -43,10 +46,12 @@ function runningWorker(): RunningWorker {
   let lose = () => {};
   const lost = new Promise<never>((_, reject) => (lose = () => reject(rendererRestarted())));
   lost.catch(() => {});
-  const started: RunningWorker = { pdf, port, lost, lose, isRetired: false, wanted: new Set() };
+  // Sent before any document's request, so the worker decodes none unbounded.
+  const ready = pdf.promise.then(() => pdf.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS));
+  const started: RunningWorker = { pdf, port, ready, lost, lose, isRetired: false, wanted: new Set() };
   running = started;
   // A worker that failed to start is not kept: the next open starts a new one.
-  pdf.promise.catch(() => retire(started));
+  ready.catch(() => retire(started));
   return started;
 }
 
@@ -66,9 +71,14 @@ const onWorker = <T>(w: RunningWorker, answer: Promise<T>): Promise<T> => Promis
 /**
  * Lets a document go; a worker that does not within the grace is replaced. While a document still
  * wanted has a drawing under way on it, the worker may be busy for that one, the document let go
- * waiting its turn: it is looked at again a grace later.
+ * waiting its turn: it is looked at again a grace later. Once it has let go, a worker left with no
+ * document wanted is replaced too, unless `keepWorker`: what the document made it decode (up to
+ * the bounds in pdfLimits.mjs, and the worker's heap grown to hold it) is garbage the idle worker
+ * does not collect for tens of seconds. After a content stream stopped at its bound the renderer
+ * was still 140–200 MB above where it was before the tap 3 s after the back action
+ * (bench/hostile.mjs); a fresh worker is started at once, for the next open.
  */
-function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }): void {
+function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }, keepWorker = false): void {
   let timer = 0;
   const look = () => {
     if (w.isRetired) return;
@@ -80,15 +90,18 @@ function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }): voi
     retire(w);
   };
   timer = window.setTimeout(look, WORKER_STOP_GRACE_MS);
-  task.destroy().then(
-    () => clearTimeout(timer),
-    () => clearTimeout(timer),
-  );
+  const stopped = () => {
+    clearTimeout(timer);
+    if (keepWorker || w.isRetired || w.wanted.size > 0) return;
+    retire(w);
+    void startWorker().catch(() => {});
+  };
+  task.destroy().then(stopped, stopped);
 }
 
 /** Starts the worker that documents are opened on; resolves once it answers. */
 export function startWorker(): Promise<void> {
-  return runningWorker().pdf.promise;
+  return runningWorker().ready;
 }
 
 let warm: Promise<void> | null = null;
@@ -96,7 +109,8 @@ let warm: Promise<void> | null = null;
 /** Starts the worker, then opens and draws a tiny document once so pdf.js's code is compiled. */
 export function warmUp(): Promise<void> {
   warm ??= (async () => {
-    const doc = await openPdf(warmUpDocument().buffer);
+    // The tiny document leaves nothing to collect: the worker it compiled pdf.js's code in is kept.
+    const doc = await openOnWorker(warmUpDocument().buffer, undefined, true);
     try {
       const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
       picture.release();
@@ -108,11 +122,13 @@ export function warmUp(): Promise<void> {
   return warm;
 }
 
-export async function openPdf(data: ArrayBuffer, signal?: AbortSignal): Promise<RenderedDocument> {
+export const openPdf = (data: ArrayBuffer, signal?: AbortSignal): Promise<RenderedDocument> => openOnWorker(data, signal, false);
+
+async function openOnWorker(data: ArrayBuffer, signal: AbortSignal | undefined, keepWorker: boolean): Promise<RenderedDocument> {
   const w = runningWorker();
   // Moved to the worker as it is (pdf.js transfers a whole buffer's Uint8Array): no copy.
   const bytes = new Uint8Array(data);
-  await onWorker(w, w.pdf.promise);
+  await onWorker(w, w.ready);
   if (signal?.aborted) throw abortError();
   const task = getDocument({ data: bytes, worker: w.pdf, ...documentOptions() });
   // A parse no longer wanted stops at once: the worker may be stuck in it.
@@ -126,12 +142,12 @@ export async function openPdf(data: ArrayBuffer, signal?: AbortSignal): Promise<
   try {
     doc = await onWorker(w, Promise.race([task.promise, aborted]));
   } catch (e) {
-    stopDocument(w, task);
+    stopDocument(w, task, keepWorker);
     throw e;
   } finally {
     stopWaiting();
   }
-  return pdfDocument(doc, w, () => stopDocument(w, task));
+  return pdfDocument(doc, w, () => stopDocument(w, task, keepWorker));
 }
 
 /**
@@ -141,7 +157,7 @@ export async function openPdf(data: ArrayBuffer, signal?: AbortSignal): Promise<
  */
 export async function openPartialPdf(partial: PartialBody): Promise<RenderedDocument> {
   const w = runningWorker();
-  await onWorker(w, w.pdf.promise);
+  await onWorker(w, w.ready);
   let failed: ((reason: unknown) => void) | null = null;
   const broken = new Promise<never>((_, reject) => (failed = reject));
   class Ranges extends PDFDataRangeTransport {
