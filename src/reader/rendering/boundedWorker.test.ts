@@ -39,7 +39,7 @@ async function pageOne(name: string) {
   const worker = new pdfjs.PDFWorker({ verbosity: pdfjs.VerbosityLevel.WARNINGS });
   try {
     await worker.promise;
-    worker.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS);
+    worker.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS as unknown as JSON);
     const doc = await pdfjs.getDocument({
       data: new Uint8Array(await hostileDocument(name)),
       worker,

@@ -46,8 +46,9 @@ function runningWorker(): RunningWorker {
   let lose = () => {};
   const lost = new Promise<never>((_, reject) => (lose = () => reject(rendererRestarted())));
   lost.catch(() => {});
-  // Sent before any document's request, so the worker decodes none unbounded.
-  const ready = pdf.promise.then(() => pdf.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS));
+  // Sent before any document's request, so the worker decodes none unbounded (pdf.js types a
+  // message's data as the JSON namespace object; any plain object goes).
+  const ready = pdf.promise.then(() => pdf.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS as unknown as JSON));
   const started: RunningWorker = { pdf, port, ready, lost, lose, isRetired: false, wanted: new Set() };
   running = started;
   // A worker that failed to start is not kept: the next open starts a new one.
