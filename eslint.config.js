@@ -33,7 +33,16 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': ['error', { ...pluginImportBan, patterns: [...pluginImportBan.patterns, fakeImportBan] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The icon font holds only the glyphs of src/iconGlyphs.mjs, which MaterialIcon's type checks.
+      'no-restricted-syntax': [
+        'error',
+        { selector: "JSXAttribute[name.name='className'] Literal[value=/\\bmaterial-icons\\b/]", message: 'Draw Material Icons glyphs with <MaterialIcon name=…>.' },
+      ],
     },
+  },
+  {
+    files: ['src/MaterialIcon.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: fakeUsers,

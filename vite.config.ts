@@ -10,6 +10,7 @@ import { prerenderHome } from './scripts/prerender.mjs';
 import { withContentSecurityPolicy } from './scripts/csp.mjs';
 import { webAppManifest, PRECACHED_FILES } from './scripts/webApp.mjs';
 import { DECODE_LIMITS_MESSAGE } from './src/reader/rendering/pdfLimits.mjs';
+import { iconFontScript } from './scripts/iconFonts.mjs';
 
 const VIRTUAL_ID = 'virtual:deployment';
 const settings = loadSettings();
@@ -49,6 +50,20 @@ function finishPage(): Plugin {
         const file = resolve(outDir, 'index.html');
         await writeFile(file, withContentSecurityPolicy(await readFile(file, 'utf8'), settings));
       },
+    },
+  };
+}
+
+/**
+ * The icon fonts, cut down to the glyphs the app names, put in the page by a script in its head
+ * (scripts/iconFonts.mjs); the build stops if a named glyph is missing from its font.
+ */
+function iconFonts(): Plugin {
+  let script: Promise<string> | undefined;
+  return {
+    name: 'icon-fonts',
+    async transformIndexHtml() {
+      return [{ tag: 'script', children: await (script ??= iconFontScript()), injectTo: 'head' }];
     },
   };
 }
@@ -130,6 +145,7 @@ export default defineConfig({
   plugins: [
     react(),
     deploymentSettings(),
+    iconFonts(),
     pdfjsFiles(),
     patchedPdfWorker(),
     finishPage(),

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { policyDirectives } from '../scripts/csp.mjs';
+import { policyDirectives, scriptHash } from '../scripts/csp.mjs';
 import { AppModel } from './pages/app';
 import { MenuModel } from './pages/menu';
 import { ReaderModel } from './pages/reader';
@@ -31,7 +31,10 @@ test.describe('content security policy', () => {
     const d = policyDirectives(policy!);
     expect(policy).not.toContain("'unsafe-eval'");
     expect(d.get('script-src')).not.toContain("'unsafe-inline'");
-    expect(d.get('script-src')!.filter((v) => v.startsWith("'sha256-"))).toHaveLength(1);
+    // Only the page's own inline scripts (the early-tap catcher, the icon faces), by their hashes.
+    const inline = await page.locator('script:not([src])').evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+    expect(inline).toHaveLength(2);
+    expect(d.get('script-src')!.filter((v) => v.startsWith("'sha256-"))).toEqual(inline.map(scriptHash));
     expect(d.get('object-src')).toEqual(["'none'"]);
     expect(d.get('base-uri')).toEqual(["'none'"]);
     expect(d.get('connect-src')).toEqual(["'self'", DOC_HOST]);

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import 'material-icons/iconfont/filled.css';
+import './icons.css';
 import './app.css';
 import { AppContenido } from './App';
 import { ServicesProvider, type Services } from './services';

@@ -1,19 +1,20 @@
 import deployment from 'virtual:deployment';
 import type { Argb } from './palette';
+import type { MaterialIconName } from '../iconGlyphs.mjs';
 
 export interface Receta {
   readonly number: number;
   readonly textC: string;
   readonly colorC: Argb;
   /** Material Icons ligature name. */
-  readonly iconoC: string;
+  readonly iconoC: MaterialIconName;
   readonly urlPDF: string;
   readonly screenName: string;
 }
 
 /** Light Blue 300 of the Material palette. */
 const COLOR_C: Argb = 0xff4fc3f7;
-const ICONO_C = 'grade';
+const ICONO_C: MaterialIconName = 'grade';
 
 const TITLES = [
   'Sopa de Frutos do Mar',

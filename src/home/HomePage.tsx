@@ -4,6 +4,7 @@ import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradien
 import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
 import { useHomeAds } from '../ads/useHomeAds';
 import { menuCircular } from './menuCircular';
+import { MaterialIcon } from '../MaterialIcon';
 import fondoUrl from '../assets/fondo.jpg';
 import './HomePage.css';
 
@@ -132,9 +133,7 @@ export function botonRedondeado(entry: Receta, home: HomeScreen): ReactElement {
         style={{ ['--accent' as string]: accent }}
         onClick={() => home.handleCardTap(entry.number)}
       >
-        <span className="material-icons boton-circle" aria-hidden="true">
-          {entry.iconoC}
-        </span>
+        <MaterialIcon name={entry.iconoC} className="boton-circle" />
         <span className="boton-label">{entry.textC}</span>
       </button>
     </div>

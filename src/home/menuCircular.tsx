@@ -6,6 +6,8 @@ import { mixArgb, menuFrame } from './menuAnimation';
 import { ACTION_BUTTON_SIZE, RING_BAND_WIDTH, RING_DIAMETER, RING_MID_RADIUS, actionOffset, menuPlacement } from './menuGeometry';
 import { useMenuMotion } from './menuMotion';
 import { useWindowSize } from '../navigation/windowSize';
+import { MaterialIcon } from '../MaterialIcon';
+import type { BrandsCodePoint, MaterialIconName } from '../iconGlyphs.mjs';
 import './menuCircular.css';
 
 export const colorIconoCircular: Argb = gradiente2;
@@ -14,10 +16,10 @@ export const colorAroMenu: Argb = gradiente1;
 export const colorIconosMenuCircular: Argb = 0xffffffff;
 
 /** A glyph of the Material Icons font (by ligature name) or of Font Awesome Brands (by code point). */
-export type MenuGlyph = { font: 'material'; name: string } | { font: 'brands'; codePoint: number };
+export type MenuGlyph = { font: 'material'; name: MaterialIconName } | { font: 'brands'; codePoint: BrandsCodePoint };
 
-export const iconoOpenMenuCircular = 'dehaze';
-export const iconoCloseMenuCircular = 'close';
+export const iconoOpenMenuCircular: MaterialIconName = 'dehaze';
+export const iconoCloseMenuCircular: MaterialIconName = 'close';
 export const iconoMenuCircPoliticas: MenuGlyph = { font: 'material', name: 'assignment' };
 export const iconoMenuCircCompartir: MenuGlyph = { font: 'material', name: 'share' };
 /** Font Awesome Brands U+F3AB. */
@@ -122,9 +124,7 @@ function CircularMenu({ actions }: { actions: readonly MenuAction[] }) {
         }}
         onClick={toggle}
       >
-        <span className="material-icons menu-circular__glyph" aria-hidden="true">
-          {icon}
-        </span>
+        <MaterialIcon name={icon} className="menu-circular__glyph" />
       </button>
     </div>
   );
@@ -133,9 +133,7 @@ function CircularMenu({ actions }: { actions: readonly MenuAction[] }) {
 function Glyph({ glyph }: { glyph: MenuGlyph }) {
   const colour = cssColor(colorIconosMenuCircular);
   return glyph.font === 'material' ? (
-    <span className="material-icons menu-circular__glyph" aria-hidden="true" style={{ color: colour }}>
-      {glyph.name}
-    </span>
+    <MaterialIcon name={glyph.name} className="menu-circular__glyph" style={{ color: colour }} />
   ) : (
     <span className="menu-circular__glyph menu-circular__glyph--brands" aria-hidden="true" style={{ color: colour }}>
       {String.fromCodePoint(glyph.codePoint)}

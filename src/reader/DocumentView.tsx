@@ -17,6 +17,8 @@ import { centredIn, expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
 import './DocumentView.css';
 import { PAGE_PAINTED_MARK } from '../perfMarks.mjs';
 import { PictureHost } from './PictureHost';
+import { MaterialIcon } from '../MaterialIcon';
+import type { MaterialIconName } from '../iconGlyphs.mjs';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
@@ -105,11 +107,9 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
     return () => controller.abort();
   }, [isTop, pickerOpen, navigate]);
 
-  const navButton = (control: NavControl, glyph: string, label: string) => (
+  const navButton = (control: NavControl, glyph: MaterialIconName, label: string) => (
     <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => navigate(control)}>
-      <span className="material-icons" aria-hidden="true">
-        {glyph}
-      </span>
+      <MaterialIcon name={glyph} />
     </button>
   );
 
@@ -172,9 +172,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
           aria-label={texts.jump}
           onClick={picker.open}
         >
-          <span className="material-icons" aria-hidden="true">
-            view_carousel
-          </span>
+          <MaterialIcon name="view_carousel" />
         </button>
       )}
       {picker.isOpen && <PagePicker title={texts.pickerTitle} count={count} initial={page} onChoose={handlePick} onDismiss={picker.close} />}

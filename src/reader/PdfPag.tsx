@@ -9,6 +9,7 @@ import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
 import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
 import { PictureHost } from './PictureHost';
+import { MaterialIcon } from '../MaterialIcon';
 import { useKeepAwake } from './useKeepAwake';
 import type { BegunOpen } from './openDocument';
 import './PdfPag.css';
@@ -69,9 +70,7 @@ export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
     <div className="pdf-pag" data-testid="recipe-screen" data-entry={n}>
       <header className="pdf-pag__bar" style={{ background: cssColor(gradiente2) }}>
         <button type="button" className="pdf-pag__back" aria-label="Back" title="Back" onClick={() => push(HOME_SCREEN)}>
-          <span className="material-icons" aria-hidden="true">
-            arrow_back_ios
-          </span>
+          <MaterialIcon name="arrow_back_ios" />
         </button>
         <h1 className="pdf-pag__title">{entry.textC}</h1>
       </header>
