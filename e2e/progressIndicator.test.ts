@@ -72,3 +72,43 @@ test('the opening indicator shows an arc from 0 % on, over its track, and never 
     await request.post(`${DOC_HOST}/__control/clear`);
   }
 });
+
+test('the first-page preview is laid out again when the phone turns while the document arrives', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const body = await largeDocument({ filler: 10_000_000 });
+  const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: idOf(ENTRY), fault: { bodyBase64: body.toString('base64') } } });
+  expect(set.ok()).toBe(true);
+  try {
+    const app = new AppModel(page);
+    await app.open();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 });
+    await app.tapCard(ENTRY);
+    const reader = new ReaderModel(page);
+    const preview = reader.box().getByTestId('loading-preview');
+    const picture = preview.locator('canvas');
+    await expect(picture).toBeVisible({ timeout: 30_000 });
+    const portrait = (await picture.boundingBox())!;
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    // Still the preview: the document has not arrived.
+    await expect(reader.view()).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const area = (await preview.boundingBox())!;
+        const shown = (await picture.boundingBox())!;
+        // Within the new page area, centred across it, its aspect kept.
+        return (
+          shown.height <= area.height + 0.5 &&
+          Math.abs(shown.x + shown.width / 2 - (area.x + area.width / 2)) < 1 &&
+          Math.abs(shown.width / shown.height - portrait.width / portrait.height) < 0.01
+        );
+      })
+      .toBe(true);
+    const landscape = (await picture.boundingBox())!;
+    expect(landscape.height).toBeLessThan(portrait.height);
+  } finally {
+    await request.post(`${DOC_HOST}/__control/clear`);
+  }
+});

@@ -4,7 +4,9 @@ import { cssColor, gradiente2 } from '../catalogue/palette';
 import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import type { DocumentViewSettings } from './DocumentView';
-import { centredIn, expectedPageArea } from './viewLayout';
+import { expectedPageArea, previewPlacement } from './viewLayout';
+import { useElementSize } from './useElementSize';
+import type { Size } from './geometry';
 import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
 import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
@@ -61,6 +63,7 @@ export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
     return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
   }, []);
   const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(entry, firstPictureGuess, begun);
+  const boxSize = useElementSize(box);
   // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
   const isTop = useIsTopScreen();
   useKeepAwake(isTop && !isLoading && document !== null);
@@ -78,7 +81,7 @@ export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
         <div className="pdf-pag__box" ref={box} style={boxStyle} data-testid="recipe-box">
           {isLoading || !document ? (
             <>
-              {preview && <PreviewPicture preview={preview} />}
+              {preview && <PreviewPicture preview={preview} box={boxSize} />}
               <CircularProgress percent={downloadedPercent} />
             </>
           ) : (
@@ -95,14 +98,16 @@ export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
 }
 
 /**
- * Page 1 drawn while the document is still arriving, where the view will show it: centred in the
- * page area the view will have, at the top of the box. The view takes the same canvas over.
+ * Page 1 drawn while the document is still arriving, where the view will show it: fitted and
+ * centred in the page area the view will have, at the top of the box. The view takes the same
+ * canvas over. A turn of the phone lays it out again in the new box, as the view would.
  */
-function PreviewPicture({ preview: { picture, guess } }: { preview: LoadingPreview }) {
-  const { size } = picture;
+function PreviewPicture({ preview: { picture, guess }, box }: { preview: LoadingPreview; box: Size | null }) {
+  const area = box ? expectedPageArea(box, recipeViewSettings) : guess.area;
+  const { width, height, left, top } = previewPlacement(picture.size, area);
   return (
-    <div className="pdf-pag__preview" style={{ height: guess.area.height }} data-testid="loading-preview" aria-hidden="true">
-      <div className="pdf-pag__preview-picture" style={{ width: size.width, height: size.height, ...centredIn(guess.area, size) }}>
+    <div className="pdf-pag__preview" style={{ height: area.height }} data-testid="loading-preview" aria-hidden="true">
+      <div className="pdf-pag__preview-picture" style={{ width, height, left, top }}>
         <PictureHost picture={picture} paintedMark={PREVIEW_PAINTED_MARK} />
       </div>
     </div>

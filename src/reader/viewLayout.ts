@@ -1,4 +1,4 @@
-import type { Size } from './geometry';
+import { fitPicture, type Size } from './geometry';
 
 /**
  * The document view's layout as the recipe screen needs it before the view's own code is loaded.
@@ -17,3 +17,13 @@ export function expectedPageArea(box: Size, settings: { readonly showNavigation:
 
 /** Where a picture of `size` sits centred in `area`: its offset from the area's top left. */
 export const centredIn = (area: Size, size: Size) => ({ left: (area.width - size.width) / 2, top: (area.height - size.height) / 2 });
+
+/**
+ * Where the first-page preview drawn for one page area sits in another (the box after a turn of
+ * the phone): fitted into the area as the view fits a page, never larger than it was drawn (its
+ * pixels are those of the first area), centred.
+ */
+export function previewPlacement(drawn: Size, area: Size): Size & { left: number; top: number } {
+  const size = fitPicture(drawn, area);
+  return { ...size, ...centredIn(area, size) };
+}
