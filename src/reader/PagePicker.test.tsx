@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PagePicker } from './PagePicker';
-import { settlePosition, wheelOffset, wheelRows, wheelSelection, WHEEL_OVERSCAN_ROWS, WHEEL_ROW_PX, WHEEL_ROWS, WHEEL_SETTLE_MS } from './numberWheel';
+import { coastDuration, coastPosition, releaseVelocity, WHEEL_REST_SPEED_PX_PER_MS, settlePosition, wheelOffset, wheelRows, wheelSelection, WHEEL_OVERSCAN_ROWS, WHEEL_ROW_PX, WHEEL_ROWS, WHEEL_SETTLE_MS } from './numberWheel';
 
 /** Rows n of 1..count any part of which is in the three-row window when scrolled to `scrollTop`. */
 const rowsInView = (scrollTop: number, count: number) =>
@@ -63,6 +63,47 @@ describe('number wheel geometry', () => {
     expect(settlePosition(160, 150, 0)).toBe(160);
     expect(settlePosition(160, 150, 0.2 * WHEEL_SETTLE_MS)).toBeCloseTo(147.5, 6);
     expect(settlePosition(160, 150, WHEEL_SETTLE_MS)).toBe(150);
+  });
+});
+
+describe('number wheel coasting', () => {
+  /** Moves every 10 ms, `step` px of scroll each, ending at `end` ms. */
+  const moves = (count: number, step: number, end: number) => Array.from({ length: count }, (_, i) => ({ at: end - (count - 1 - i) * 10, scrollTop: 500 + i * step }));
+
+  it.each([
+    ['a steady flick down the column', moves(6, 20, 1000), 1000, 2],
+    ['a flick up', moves(6, -15, 1000), 1005, -1.5],
+    ['moves older than 100 ms left out', [{ at: 0, scrollTop: 0 }, ...moves(3, 10, 1000)], 1000, 1],
+    ['a finger that stopped 60 ms before letting go', moves(6, 20, 1000), 1060, 0],
+    ['a touch that never moved', [{ at: 1000, scrollTop: 500 }], 1000, 0],
+  ])('reads the release speed of %s', (_case, samples, releasedAt, velocity) => {
+    expect(releaseVelocity(samples, releasedAt)).toBeCloseTo(velocity, 9);
+  });
+
+  it('coasts a 2 px/ms flick about 975 px in 1.84 s, slowing all the way, then rests', () => {
+    const tau = -1 / Math.log(0.998);
+    const duration = coastDuration(2);
+    expect(duration).toBeCloseTo(tau * Math.log(2 / WHEEL_REST_SPEED_PX_PER_MS), 6);
+    expect(duration).toBeCloseTo(1842.6, 0);
+    // Travelled: τ × (v − the rest speed).
+    expect(coastPosition(100, 2, duration, 1e6)).toBeCloseTo(100 + tau * (2 - WHEEL_REST_SPEED_PX_PER_MS), 6);
+    expect(coastPosition(100, 2, 10 * duration, 1e6)).toBe(coastPosition(100, 2, duration, 1e6));
+    let before = 100;
+    let gained = Infinity;
+    for (let t = 50; t <= duration; t += 50) {
+      const at = coastPosition(100, 2, t, 1e6);
+      expect(at - before).toBeLessThan(gained);
+      gained = at - before;
+      before = at;
+    }
+  });
+
+  it.each([
+    ['a release slower than rest does not coast', 0.04, 300, 300],
+    ['a flick up stops at the top', -3, 300, 0],
+    ['a flick down stops at the end of the column', 3, 300, 550],
+  ])('%s', (_case, velocity, from, end) => {
+    expect(coastPosition(from, velocity, 5000, 550)).toBeCloseTo(end, 6);
   });
 });
 

@@ -35,16 +35,63 @@ export function wheelRows(scrollTop: number, count: number): { first: number; la
   return { first, last, before: first * WHEEL_ROW_PX, after: (count - last + 1) * WHEEL_ROW_PX };
 }
 
+/**
+ * The share of its speed a coasting wheel keeps each millisecond: the deceleration of a native
+ * scroll view at its normal rate (0.998 per ms), about 500 ms for the speed to fall to a third.
+ */
+export const WHEEL_DECELERATION_PER_MS = 0.998;
+/** The speed's time constant, from the deceleration: −1 / ln(0.998) ≈ 499.5 ms. */
+const COAST_TAU_MS = -1 / Math.log(WHEEL_DECELERATION_PER_MS);
+/** Slower than this (a row a second), the wheel has come to rest: from there it settles onto its row. */
+export const WHEEL_REST_SPEED_PX_PER_MS = 0.05;
+/** The finger's speed at release is read over its last moves within this span. */
+export const RELEASE_SPAN_MS = 100;
+
+/** A finger still this long before it lets go has stopped the wheel: the release does not throw it. */
+export const RELEASE_REST_MS = 50;
+
+/** The finger's last moves: the wheel's scroll position at each, and when, in ms. */
+export type WheelSample = { readonly at: number; readonly scrollTop: number };
+
+/**
+ * The wheel's speed when the finger lets go at `releasedAt`, in px/ms of scroll position (positive
+ * downwards the column): over the moves of the last RELEASE_SPAN_MS; 0 if the finger had stopped
+ * for RELEASE_REST_MS.
+ */
+export function releaseVelocity(samples: readonly WheelSample[], releasedAt: number): number {
+  const recent = samples.filter((s) => releasedAt - s.at <= RELEASE_SPAN_MS);
+  if (recent.length < 2) return 0;
+  const first = recent[0];
+  const last = recent[recent.length - 1];
+  if (releasedAt - last.at > RELEASE_REST_MS) return 0;
+  return last.at > first.at ? (last.scrollTop - first.scrollTop) / (last.at - first.at) : 0;
+}
+
+/** How long a wheel let go at `velocity` coasts before it comes to rest, in ms (0 for a release slower than rest). */
+export const coastDuration = (velocity: number): number =>
+  Math.abs(velocity) <= WHEEL_REST_SPEED_PX_PER_MS ? 0 : COAST_TAU_MS * Math.log(Math.abs(velocity) / WHEEL_REST_SPEED_PX_PER_MS);
+
+/**
+ * The wheel's scroll position `elapsed` ms into a coast from `from` at `velocity`: its speed
+ * decays exponentially, so it travels velocity × τ × (1 − e^(−t/τ)); it stops at either end of
+ * the column (0 to `max`), and at the end of the coast.
+ */
+export function coastPosition(from: number, velocity: number, elapsed: number, max: number): number {
+  const t = clamp(elapsed, 0, coastDuration(velocity));
+  return clamp(from + velocity * COAST_TAU_MS * (1 - Math.exp(-t / COAST_TAU_MS)), 0, max);
+}
+
 /** The wheel's scroll position during the settle, `elapsed` ms after letting go at `from`. */
 export function settlePosition(from: number, to: number, elapsed: number): number {
   return from + (to - from) * elasticOut(clamp(elapsed / WHEEL_SETTLE_MS, 0, 1));
 }
 
 /**
- * A vertical number wheel on native scrolling (touch drag, mouse wheel and keys): the selection
- * follows the row nearest the middle, and once the scrolling comes to rest the wheel settles
- * exactly on that row with an elastic-out animation. It holds only the rows in and near view
- * (`rows`, see wheelRows): a document of thousands of pages opens its picker as fast as a short one.
+ * A vertical number wheel: the finger drags it and, let go, it coasts on at the release's speed
+ * and slows down (coastPosition); the mouse wheel and the keys scroll it natively. The selection
+ * follows the row nearest the middle, and once the wheel comes to rest it settles exactly on
+ * that row with an elastic-out animation. It holds only the rows in and near view (`rows`, see
+ * wheelRows): a document of thousands of pages opens its picker as fast as a short one.
  */
 export function useNumberWheel(count: number, initial: number) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -53,6 +100,7 @@ export function useNumberWheel(count: number, initial: number) {
   const frame = useRef(0);
   const idle = useRef(0);
   const touching = useRef(false);
+  /** The wheel moves itself (coasting or settling): its own scrolling is not a user's. */
   const settling = useRef(false);
 
   const stopSettle = useCallback(() => {
@@ -78,6 +126,30 @@ export function useNumberWheel(count: number, initial: number) {
     };
     frame.current = requestAnimationFrame(step);
   }, [scroller, count, stopSettle]);
+
+  /** Coasts on from a release at `velocity` (px/ms), then settles. */
+  const coast = useCallback(
+    (velocity: number) => {
+      const el = scroller.current;
+      if (!el) return;
+      stopSettle();
+      const duration = coastDuration(velocity);
+      if (duration === 0) return settle();
+      const from = el.scrollTop;
+      const max = el.scrollHeight - el.clientHeight;
+      const start = performance.now();
+      settling.current = true;
+      const step = (now: number) => {
+        const elapsed = now - start;
+        el.scrollTop = coastPosition(from, velocity, elapsed, max);
+        const atEnd = el.scrollTop <= 0 || el.scrollTop >= max;
+        if (elapsed < duration && !atEnd) frame.current = requestAnimationFrame(step);
+        else settle();
+      };
+      frame.current = requestAnimationFrame(step);
+    },
+    [scroller, settle, stopSettle],
+  );
 
   // Opens with the current page in the middle.
   useLayoutEffect(() => {
@@ -121,16 +193,35 @@ export function useNumberWheel(count: number, initial: number) {
       },
       opts,
     );
-    const grab = () => {
+    // The finger's drag is the wheel's own (touch-action: none), so that its release can coast
+    // the same on every engine: one finger, the first down, moves it.
+    let finger: { id: number; y: number; scrollTop: number } | null = null;
+    let samples: WheelSample[] = [];
+    const grab = (e: TouchEvent) => {
+      if (finger) return;
+      const t = e.changedTouches[0];
       touching.current = true;
       stopSettle();
+      clearTimeout(idle.current);
+      finger = { id: t.identifier, y: t.clientY, scrollTop: el.scrollTop };
+      samples = [{ at: e.timeStamp, scrollTop: el.scrollTop }];
     };
-    const letGo = () => {
+    const drag = (e: TouchEvent) => {
+      const t = finger && Array.from(e.changedTouches).find((c) => c.identifier === finger!.id);
+      if (!finger || !t) return;
+      el.scrollTop = finger.scrollTop - (t.clientY - finger.y);
+      samples.push({ at: e.timeStamp, scrollTop: el.scrollTop });
+      if (samples.length > 32) samples.shift();
+    };
+    const letGo = (e: TouchEvent) => {
+      if (!finger || !Array.from(e.changedTouches).some((c) => c.identifier === finger!.id)) return;
+      finger = null;
       touching.current = false;
       clearTimeout(idle.current);
-      idle.current = window.setTimeout(settle, SCROLL_IDLE_MS);
+      coast(e.type === 'touchcancel' ? 0 : releaseVelocity(samples, e.timeStamp));
     };
     el.addEventListener('touchstart', grab, opts);
+    el.addEventListener('touchmove', drag, opts);
     el.addEventListener('touchend', letGo, opts);
     el.addEventListener('touchcancel', letGo, opts);
     el.addEventListener('wheel', stopSettle, opts);
@@ -139,7 +230,7 @@ export function useNumberWheel(count: number, initial: number) {
       clearTimeout(idle.current);
       stopSettle();
     };
-  }, [scroller, follow, settle, stopSettle]);
+  }, [scroller, follow, settle, stopSettle, coast]);
 
   /** One row up or down, as the arrow keys do. */
   const step = useCallback(
