@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { wheelOffset } from '../src/reader/numberWheel';
+import { coastDuration, coastPosition, wheelOffset, wheelSelection, WHEEL_ROW_PX } from '../src/reader/numberWheel';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { pagesOf } from './samples';
@@ -27,28 +27,37 @@ async function swipeUp(page: Page, reader: ReaderModel, { distance, moves, every
   const x = box.x + box.width / 2;
   const y0 = box.y + box.height / 2 + distance / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
-  await touch('touchStart', y0);
+  // Each event carries its own time, so the speed the page reads is the one asked for, however
+  // long the messages take to get there on a busy machine.
+  const start = Date.now();
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number, atMs: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }], timestamp: (start + atMs) / 1000 });
+  await touch('touchStart', y0, 0);
   for (let i = 1; i <= moves; i++) {
     await page.waitForTimeout(everyMs);
-    await touch('touchMove', y0 - (distance * i) / moves);
+    await touch('touchMove', y0 - (distance * i) / moves, i * everyMs);
   }
   if (holdMs) await page.waitForTimeout(holdMs);
-  await touch('touchEnd', y0 - distance);
+  await touch('touchEnd', y0 - distance, moves * everyMs + holdMs);
 }
 
 test.describe('the page picker wheel under a finger', () => {
   test('a flick coasts on well past where the finger left it, then settles exactly on a row', async ({ page }) => {
     const reader = await openPicker(page);
-    // 100 px, two rows (the finger alone would leave it on 3), in a few tens of ms: a flick.
-    await swipeUp(page, reader, { distance: 100, moves: 4, everyMs: 5 });
-    await expect.poll(reader.wheelValue).toBeGreaterThanOrEqual(6);
+    // 40 px in 100 ms, 0.4 px/ms: the finger alone would leave it on 2; the coast takes it on
+    // about 175 px more, to the row nearest where it comes to rest.
+    const count = pagesOf(LONG);
+    const coastedTo = coastPosition(40, 0.4, coastDuration(0.4), (count - 1) * WHEEL_ROW_PX);
+    const expected = wheelSelection(coastedTo, count);
+    expect(expected).toBeGreaterThanOrEqual(5);
+    await swipeUp(page, reader, { distance: 40, moves: 4, everyMs: 25 });
+    await expect.poll(reader.wheelValue).toBe(expected);
     // At rest on a row, the one it shows.
     await expect.poll(async () => (await reader.wheelScrollTop()) === wheelOffset(await reader.wheelValue()), { timeout: 5000 }).toBe(true);
     await page.waitForTimeout(300);
     const rest = await reader.wheelValue();
     expect(await reader.wheelScrollTop()).toBe(wheelOffset(rest));
-    expect(rest).toBeGreaterThanOrEqual(6);
+    expect(rest).toBe(expected);
   });
 
   test('a slow drag held still before letting go stays where the finger put it', async ({ page }) => {
