@@ -4,8 +4,7 @@ import { BANNER_EVENT_NAMES, INTERSTITIAL_EVENT_NAMES, type AdMobPluginLike } fr
 import { createBannerSlot } from './admobBannerSlot';
 import { createInterstitialQueue } from './admobInterstitialQueue';
 
-export type { AdMobPluginLike, AdMobRequestTargeting } from './admobPlugin';
-export { BANNER_REMOVAL_SETTLE_MS } from './admobBannerSlot';
+export type { AdMobPluginLike } from './admobPlugin';
 
 /**
  * The device ad side on the AdMob plugin.

@@ -38,7 +38,6 @@ export interface DocumentFetcher {
   warmUp?(): Promise<void>;
 }
 
-export { CLEANUP_DELAY_MS } from './store/store';
 export { STORE_TIMEOUT_MS };
 
 export interface DocumentFetcherOptions {

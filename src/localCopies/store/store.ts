@@ -2,6 +2,6 @@
 // guard against a store that stops answering, and the clean-up of copies long unused.
 export { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
 export { copyFromReply, isPastValidity, renewedCopy, validatorsOf } from './cacheRules';
-export { afterCleanupDelay, cleanupOnce, CLEANUP_DELAY_MS } from './cleanup';
+export { afterCleanupDelay, cleanupOnce } from './cleanup';
 export { storedCopies, type StoredCopies } from './storedCopies';
 export { guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './storeGuard';

@@ -7,7 +7,7 @@ import { receivedBody, type ReceivedBody } from './receivedBody';
 import { resumption, type Resumption } from './resumption';
 import { PACE_CHECK_MS, transferPace, type TransferPace } from './transferPace';
 
-export { MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_TARGET_MS, RANGE_UNIT_BYTES, RESUME_DELAY_MS, RESUME_WITHOUT_PROGRESS_MS } from './rangePolicy';
+export { MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, RESUME_WITHOUT_PROGRESS_MS } from './rangePolicy';
 export { HOLD_QUIET_MS } from './readsAhead';
 
 /** Times a body that changed on the host mid-way is started over before the download fails. */
