@@ -95,32 +95,32 @@ function stopDocument(w: RunningWorker, task: { destroy(): Promise<void> }, keep
     clearTimeout(timer);
     if (keepWorker || w.isRetired || w.wanted.size > 0) return;
     retire(w);
-    void startWorker().catch(() => {});
+    // Drawn on at once, as the first worker was in the warm-up, so the next open finds pdf.js's
+    // code compiled in it rather than compiling it in the middle of that open.
+    void drawOnce().catch(() => {});
   };
   task.destroy().then(stopped, stopped);
-}
-
-/** Starts the worker that documents are opened on; resolves once it answers. */
-export function startWorker(): Promise<void> {
-  return runningWorker().ready;
 }
 
 let warm: Promise<void> | null = null;
 
 /** Starts the worker, then opens and draws a tiny document once so pdf.js's code is compiled. */
 export function warmUp(): Promise<void> {
-  warm ??= (async () => {
-    // The tiny document leaves nothing to collect: the worker it compiled pdf.js's code in is kept.
-    const doc = await openOnWorker(warmUpDocument().buffer, undefined, true);
-    try {
-      const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
-      picture.release();
-    } finally {
-      doc.destroy();
-    }
-  })();
+  warm ??= drawOnce();
   warm.catch(() => (warm = null));
   return warm;
+}
+
+/** Opens and draws the tiny document on the running worker (started if need be). */
+async function drawOnce(): Promise<void> {
+  // The tiny document leaves nothing to collect: the worker it compiled pdf.js's code in is kept.
+  const doc = await openOnWorker(warmUpDocument().buffer, undefined, true);
+  try {
+    const picture = await doc.picture({ pageNumber: 1, area: { width: 32, height: 32 }, zoom: 1, pixelRatio: 1, signal: new AbortController().signal });
+    picture.release();
+  } finally {
+    doc.destroy();
+  }
 }
 
 export const openPdf = (data: ArrayBuffer, signal?: AbortSignal): Promise<RenderedDocument> => openOnWorker(data, signal, false);
