@@ -608,8 +608,8 @@ async function unlessGivenUp(wait, link, timeoutMs) {
 }
 
 /**
- * The length of the copy the app holds of `docUrl`, in its store (the `copies` object store of
- * the `local-copies` database, keyed by address: src/localCopies/copyStore.ts), or null.
+ * The length of the copy the app holds of `docUrl`, in its store (the `bodies` object store of
+ * the `local-copies` database, keyed by address: src/localCopies/store/copyStore.ts), or null.
  * @param {Page} page @param {string} docUrl
  * @returns {Promise<number | null>}
  */
@@ -623,11 +623,11 @@ const storedLength = (page, docUrl) =>
         open.onerror = () => resolve(null);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('copies')) {
+          if (!db.objectStoreNames.contains('bodies')) {
             db.close();
             return resolve(null);
           }
-          const read = db.transaction('copies', 'readonly').objectStore('copies').get(url);
+          const read = db.transaction('bodies', 'readonly').objectStore('bodies').get(url);
           read.onsuccess = () => {
             const data = read.result?.data;
             db.close();

@@ -116,7 +116,7 @@ const storedDigest = (page: Page, url: string) =>
       opening.onerror = () => reject(opening.error);
     });
     const record = await new Promise<{ data: ArrayBuffer | Blob } | undefined>((resolve, reject) => {
-      const reading = db.transaction('copies').objectStore('copies').get(key);
+      const reading = db.transaction('bodies').objectStore('bodies').get(key);
       reading.onsuccess = () => resolve(reading.result);
       reading.onerror = () => reject(reading.error);
     });

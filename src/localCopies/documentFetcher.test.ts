@@ -618,8 +618,10 @@ describe('document fetcher without a working store', () => {
     const name = freshDatabaseName('corrupt-idb');
     const store = createIdbCopyStore({ name });
     await store.uses();
-    const raw = await openDB(name, 1);
-    await raw.put('copies', { ...copyOf(URL_A, 'v0'), data: new Blob(['\0\0\0 lost bytes']) });
+    const raw = await openDB(name, 2);
+    const { data: _bytes, ...record } = copyOf(URL_A, 'v0');
+    await raw.put('copies', record);
+    await raw.put('bodies', { url: URL_A, storedAt: record.storedAt, data: new Blob(['\0\0\0 lost bytes']) });
     raw.close();
 
     const { http, fetcher } = setup(store);

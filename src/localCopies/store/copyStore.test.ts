@@ -119,28 +119,61 @@ describe('indexeddb copy store', () => {
     ['a policy that does not revive', { ...sound, policy: { v: 2 } }],
     ['headers that are not text', { ...sound, headers: { etag: 7 } }],
     ['no time of storing', { ...sound, storedAt: undefined }],
+    ['bytes of another arrival than its metadata', { ...sound, storedAt: 999 }],
   ])('a record with %s counts as no copy', async (_what, record) => {
     const name = freshDatabaseName('copy-store-corrupt');
     const store = createIdbCopyStore({ name });
     await store.uses(); // lays out the database
-    const raw = await openDB(name, 1);
-    await raw.put('copies', record as StoredCopy);
+    const raw = await openDB(name, 2);
+    const { data, ...meta } = record as Partial<StoredCopy> & { data?: unknown };
+    await raw.put('copies', meta);
+    await raw.put('bodies', { url: URL_A, storedAt: sound.storedAt, data });
     raw.close();
     expect(await store.get(URL_A)).toBeUndefined();
   });
 
-  it('stores the bytes as a buffer, and still reads a copy an earlier version stored as a Blob', async () => {
-    const name = freshDatabaseName('copy-store-forms');
+  it('a 304 rewrites the metadata alone, never the bytes', async () => {
+    const name = freshDatabaseName('copy-store-renew');
     const store = createIdbCopyStore({ name });
-    await store.put(copyOf(URL_A, 'a1'), 1);
-    const raw = await openDB(name, 1);
-    expect((await raw.get('copies', URL_A))?.data).toBeInstanceOf(ArrayBuffer);
-    // WebKit refuses a Blob in IndexedDB in ephemeral sessions; earlier versions stored one.
-    await raw.put('copies', { ...copyOf(URL_B, 'b1'), data: new Blob([pdf('b1')], { type: 'application/pdf' }) });
-    raw.close();
-    const legacy = await createIdbCopyStore({ name }).get(URL_B);
+    await store.put(copyOf(URL_A, 'v1'), 1);
+    const written = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const renewed = copyOf(URL_A, 'v1', { etag: '"v1"', 'cache-control': 'max-age=600' });
+    await store.renew(URL_A, renewed.headers, renewed.policy);
+    const stores = written.mock.contexts.map((context) => (context as IDBObjectStore).name);
+    expect(stores).toEqual(['copies']);
+    expect(written.mock.calls[0][0]).not.toHaveProperty('data');
+  });
+
+  /** A database as version 1 of the app laid it out: bytes and metadata in one record. */
+  async function versionOneDatabase(name: string, records: object[]) {
+    const v1 = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('copies', { keyPath: 'url' });
+        db.createObjectStore('usage', { keyPath: 'url' });
+      },
+    });
+    for (const record of records) await v1.put('copies', record);
+    await v1.put('usage', { url: URL_A, lastUsed: 7 });
+    v1.close();
+  }
+
+  it('moves the copies of a version 1 database to the new layout, bytes in buffers and Blobs alike, losing none', async () => {
+    const name = freshDatabaseName('copy-store-upgrade');
+    // WebKit refuses a Blob in IndexedDB in ephemeral sessions; the earliest versions stored one.
+    await versionOneDatabase(name, [copyOf(URL_A, 'a1'), { ...copyOf(URL_B, 'b1'), data: new Blob([pdf('b1')], { type: 'application/pdf' }) }]);
+    const store = createIdbCopyStore({ name });
+    expect(text((await store.get(URL_A))?.data)).toBe(pdf('a1'));
+    const legacy = await store.get(URL_B);
     expect(legacy?.data).toBeInstanceOf(ArrayBuffer);
     expect(text(legacy?.data)).toBe(pdf('b1'));
+    expect((await store.uses()).sort((x, y) => x.url.localeCompare(y.url))).toEqual([
+      { url: URL_A, lastUsed: 7 },
+      { url: URL_B, lastUsed: 0 },
+    ]);
+    const raw = await openDB(name, 2);
+    expect(await raw.get('copies', URL_A)).not.toHaveProperty('data');
+    expect((await raw.get('bodies', URL_A))?.data).toBeInstanceOf(ArrayBuffer);
+    raw.close();
   });
 
   it('rejects while IndexedDB is missing and works once it is back', async () => {

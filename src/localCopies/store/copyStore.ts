@@ -71,15 +71,32 @@ export async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy 
   return startsLikePdf(data) ? ({ ...record, data } as StoredCopy) : undefined;
 }
 
+/** A copy's cache metadata: its record in `copies`. */
+type CopyRecord = Omit<StoredCopy, 'data'>;
+
+/** A copy's bytes, marked with when they arrived, so they are never paired with another reply's metadata. */
+interface BodyRecord {
+  readonly url: string;
+  readonly storedAt: number;
+  /** A buffer; a Blob in copies stored by earlier versions. */
+  readonly data: ArrayBuffer | Blob;
+}
+
 interface CopiesSchema extends DBSchema {
-  /** Bytes and cache metadata in one record, so no reader ever pairs bytes with another reply's validators. */
-  copies: { key: string; value: StoredCopy };
+  /**
+   * The cache metadata of each copy, apart from its bytes: a refresh answered 304 rewrites a few
+   * hundred bytes here, where it rewrote the whole file when both were one record (which a
+   * database's log keeps until it compacts: 4.3 MB held for 461 KB of copies after a long use).
+   */
+  copies: { key: string; value: CopyRecord };
+  /** The bytes of each copy, written once per body that arrives, in the same transaction as its metadata. */
+  bodies: { key: string; value: BodyRecord };
   /** Last use apart from the bytes, so a hand-out writes a few bytes instead of rewriting the file. */
   usage: { key: string; value: CopyUse };
 }
 
-const DB_VERSION = 1;
-const STORES = ['copies', 'usage'] as const;
+const DB_VERSION = 2;
+const STORES = ['copies', 'bodies', 'usage'] as const;
 const noop = () => {};
 
 export interface IdbCopyStoreOptions {
@@ -97,12 +114,24 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
 
   const database = () => {
     opening ??= openDB<CopiesSchema>(name, DB_VERSION, {
-      // One step per version, each from the layout the one before left: version 1 laid out both
-      // stores (its copies held Blobs; buffers need no new layout, the reader takes both).
-      upgrade(db, oldVersion) {
+      // One step per version, each from the layout the one before left: version 1 laid out the
+      // copies (bytes and metadata in one record; Blobs at first, buffers later, the reader takes
+      // both) and their use; version 2 moves the bytes to a store of their own, in the upgrade's
+      // one transaction, so a copy is either moved whole or still where it was.
+      async upgrade(db, oldVersion, _newVersion, tx) {
         if (oldVersion < 1) {
           db.createObjectStore('copies', { keyPath: 'url' });
           db.createObjectStore('usage', { keyPath: 'url' });
+        }
+        if (oldVersion < 2) {
+          db.createObjectStore('bodies', { keyPath: 'url' });
+          const copies = tx.objectStore('copies');
+          const bodies = tx.objectStore('bodies');
+          for (let cursor = await copies.openCursor(); cursor; cursor = await cursor.continue()) {
+            const { data, ...record } = cursor.value as CopyRecord & { data?: unknown };
+            if (data instanceof ArrayBuffer || data instanceof Blob) await bodies.put({ url: record.url, storedAt: record.storedAt, data });
+            await cursor.update(record);
+          }
         }
       },
       // A newer version of the app in another tab wants to upgrade: step aside, reopen on next use.
@@ -146,23 +175,28 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
 
   return {
     async get(url) {
-      const tx = (await database()).transaction('copies', 'readonly');
-      // The read's success is the answer: a readonly transaction has nothing left to commit, and
+      const tx = (await database()).transaction(['copies', 'bodies'], 'readonly');
+      // The reads' success is the answer: a readonly transaction has nothing left to commit, and
       // its complete event comes a task later, often behind a frame.
       tx.done.catch(noop);
-      return reviveCopy(url, await tx.store.get(url));
+      const [record, body] = await Promise.all([tx.objectStore('copies').get(url), tx.objectStore('bodies').get(url)]);
+      // Bytes of another arrival than the metadata's are no copy (both are written together, so
+      // this is a store damaged outside the app).
+      if (!record || !body || body.storedAt !== record.storedAt) return undefined;
+      return reviveCopy(url, { ...record, data: body.data });
     },
-    put: (copy, lastUsed) =>
+    put: ({ data, ...record }, lastUsed) =>
       write((tx) => {
         // The request promises also reject when the transaction aborts; the outcome is `done`.
-        tx.objectStore('copies').put(copy).catch(noop);
-        tx.objectStore('usage').put({ url: copy.url, lastUsed }).catch(noop);
+        tx.objectStore('copies').put(record).catch(noop);
+        tx.objectStore('bodies').put({ url: record.url, storedAt: record.storedAt, data }).catch(noop);
+        tx.objectStore('usage').put({ url: record.url, lastUsed }).catch(noop);
       }),
     renew: (url, headers, policy) =>
       write(async (tx) => {
         const copies = tx.objectStore('copies');
         const record = await copies.get(url);
-        // Rewrites the record with its bytes: once per lifetime of a copy at most, when a refresh gets a 304.
+        // The metadata alone: the bytes it describes stay as they are.
         if (record) await copies.put({ ...record, headers, policy });
       }),
     touch: (url, lastUsed) =>
@@ -179,6 +213,7 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
       write((tx) => {
         for (const url of urls) {
           tx.objectStore('copies').delete(url).catch(noop);
+          tx.objectStore('bodies').delete(url).catch(noop);
           tx.objectStore('usage').delete(url).catch(noop);
         }
       }),
