@@ -24,7 +24,7 @@ import { HOSTILE_DOCUMENTS, hostileDocument } from '../dev/make-hostile-docs.mjs
 import { SAMPLES_DIR } from '../dev/make-samples.mjs';
 import { PAGE_PAINTED_MARK, SCREEN_START_MARK } from '../src/perfMarks.mjs';
 import { firstMarkAfter, markAfter } from './marks.mjs';
-import { phonePage } from './phone.mjs';
+import { centreOf, phonePage, touchAt } from './phone.mjs';
 import { printRows } from './table.mjs';
 import { largestRendererPss } from './rendererMemory.mjs';
 import { startStaticServer } from './static-server.mjs';
@@ -89,8 +89,9 @@ async function openHostile({ baseUrl, docOrigin, body }) {
     // The idle-time warm-up, as before any first open.
     await sleep(1500);
     const beforeKb = await largestRendererPss();
+    const card = await centreOf(page.locator('[data-testid="screen"][data-top]').getByTestId(`card-${ENTRY}`));
     const since = await page.evaluate(() => performance.now());
-    await page.locator('[data-testid="screen"][data-top]').getByTestId(`card-${ENTRY}`).tap();
+    await touchAt(page, card);
     const start = (await markAfter(page, SCREEN_START_MARK, since)).t;
     const painted = await firstMarkAfter(page, [{ name: PAGE_PAINTED_MARK, page: 1 }], start, PAGE_ONE_TIMEOUT_MS).catch(() => null);
     if (painted) await sleep(AFTER_PAINTED_MS);

@@ -14,8 +14,8 @@ interface ReaderPipeline {
   openStored(): Promise<number>;
   openFetched(url: string): Promise<number>;
   openFetchedStoring(url: string): Promise<number>;
-  /** The current page drawn again at one double tap's zoom. */
-  zoomOnce(): Promise<number>;
+  /** Whether a double tap on the picture also eases it to its new zoom over 250 ms, as the app's does. */
+  setZoomAnimated(animated: boolean): void;
 }
 
 /** The home benchmark's probe: first contentful paint, grid tappable, handlers running. */
@@ -31,4 +31,6 @@ interface Window {
   afterPainted(element: Element, then: () => void): () => void;
   __bench: HomeProbe;
   __touches: number[];
+  /** Each pointerdown's input delay by its start time (bench/phone.mjs's INPUT_DELAY_PROBE). */
+  __inputDelays: Record<string, { eventTiming?: number; listener?: number }>;
 }

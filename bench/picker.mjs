@@ -17,7 +17,7 @@ import { pathToFileURL } from 'node:url';
 import { PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs';
 import { median, pairedFigure } from './table.mjs';
-import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
+import { centreOf, PHONE_CPU_THROTTLE, phonePage, touchAt } from './phone.mjs';
 import { afterPainted, PAGE_PAINTED_MARK } from '../src/perfMarks.mjs';
 import { startDocumentHost } from '../dev/docHost.mjs';
 
@@ -71,18 +71,6 @@ export async function repeatedPageDocument(pages) {
   return Buffer.from(await doc.save());
 }
 
-/**
- * Where a finger would tap `target`, found before the tap is timed: the tap itself is then one
- * touch, with none of the checks a locator's tap runs in the page.
- * @param {import('@playwright/test').Locator} target
- */
-async function centreOf(target) {
-  await target.scrollIntoViewIfNeeded();
-  const b = await target.boundingBox();
-  if (!b) throw new Error('nothing to tap');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-
 /** @param {Page} page */
 const topScreen = (page) => page.locator('[data-testid="screen"][data-top]');
 
@@ -107,7 +95,7 @@ async function tapToPicker(page) {
     },
     [TAP_MARK, SHOWN_MARK, PICKER],
   );
-  await page.touchscreen.tap(indicator.x, indicator.y);
+  await touchAt(page, indicator);
   const tapAt = (await markAfter(page, TAP_MARK, since)).t;
   const shownAt = (await markAfter(page, SHOWN_MARK, tapAt)).t;
   await page.locator(PICKER).getByRole('button', { name: 'Cancel' }).tap();
@@ -133,7 +121,7 @@ async function pickerRound(browser, baseUrl, entry) {
     await sleep(1500);
     const card = await centreOf(topScreen(page).getByTestId(`card-${entry}`));
     const since = await page.evaluate(() => performance.now());
-    await page.touchscreen.tap(card.x, card.y);
+    await touchAt(page, card);
     await markAfter(page, PAGE_PAINTED_MARK, since, 1);
     await sleep(1000);
     /** @type {number[]} */

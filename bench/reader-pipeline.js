@@ -6,13 +6,16 @@
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
-import { DOUBLE_TAP_STEP, MIN_ZOOM } from '../src/reader/zoomPhysics';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_WINDOW_MS } from '../src/reader/pictureGestures';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, easeInOut, MIN_ZOOM } from '../src/reader/zoomPhysics';
 import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PARSED_MARK, PICTURE_DRAWN_MARK } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
 /** @typedef {{ width: number, height: number }} Area */
 
 const areaEl = /** @type {HTMLElement} */ (document.getElementById('area'));
+/** What holds the page's canvas inside the area; the animated zoom moves it. */
+const pictureEl = /** @type {HTMLElement} */ (document.getElementById('picture'));
 /** @type {import('pdfjs-dist').PDFDocumentProxy | null} */
 let doc = null;
 let pageNumber = 1;
@@ -72,7 +75,7 @@ async function draw(n, area, zoom = 1) {
     canvas.height = 0;
   }
   canvas = next;
-  areaEl.append(canvas);
+  pictureEl.append(canvas);
   await painted(canvas);
   return performance.now();
 }
@@ -199,10 +202,11 @@ window.pipeline = {
     const t0 = started();
     return (await fetchStoreDraw(url)) - t0;
   },
-  /** The current page drawn again at the zoom one double tap from 1 brings in the app, to painted. */
-  async zoomOnce() {
-    const t0 = performance.now();
-    return (await draw(pageNumber, area, MIN_ZOOM + DOUBLE_TAP_STEP)) - t0;
+  setZoomAnimated(animated) {
+    zoomAnimated = animated;
+    pictureEl.style.transform = '';
+    // The app's picture is its own layer, as it moves; the plain zoom's is left as drawn.
+    pictureEl.style.willChange = animated ? 'transform' : '';
   },
 };
 
@@ -249,4 +253,40 @@ button('bar').addEventListener('click', (e) => {
   bar.className = 'bar';
   document.body.append(bar);
   void painted(bar).then(() => done(performance.now() - e.timeStamp));
+});
+
+/** Whether a double tap also eases the picture to its new zoom, as the app's does; set by the benchmark. */
+let zoomAnimated = false;
+/** @type {{ at: number, x: number, y: number } | null} */
+let lastTap = null;
+
+/**
+ * The zoom one double tap from 1 brings in the app, eased in over the app's 250 ms with one style
+ * change per animation frame, as the app's zoom is moved.
+ * @param {number} zoom
+ */
+function easeTo(zoom) {
+  const t0 = performance.now();
+  /** @param {number} t */
+  const frame = (t) => {
+    const p = Math.min(1, Math.max(0, (t - t0) / DOUBLE_TAP_MS));
+    pictureEl.style.transform = `scale(${1 + (zoom - 1) * easeInOut(p)})`;
+    if (p < 1) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+// A double tap on the picture (two taps within the app's time and distance) draws the current
+// page again at the zoom one double tap from 1 brings in the app, timed from the second tap's
+// touch (its pointerup) to that picture painted, as the app's double tap is timed.
+areaEl.addEventListener('pointerup', (e) => {
+  const prev = lastTap;
+  if (!prev || e.timeStamp - prev.at > DOUBLE_TAP_WINDOW_MS || Math.hypot(e.clientX - prev.x, e.clientY - prev.y) > DOUBLE_TAP_SLOP_PX) {
+    lastTap = { at: e.timeStamp, x: e.clientX, y: e.clientY };
+    return;
+  }
+  lastTap = null;
+  const zoom = MIN_ZOOM + DOUBLE_TAP_STEP;
+  if (zoomAnimated) easeTo(zoom);
+  void draw(pageNumber, area, zoom).then((paintedAt) => done(paintedAt - e.timeStamp));
 });

@@ -25,7 +25,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/find-chromium.mjs'
 import { median, pairedFigure } from './table.mjs';
 import { rendererPss } from './rendererMemory.mjs';
 import { startStaticServer } from './static-server.mjs';
-import { PHONE_CPU_THROTTLE, phonePage } from './phone.mjs';
+import { centreOf, INPUT_DELAY_PROBE, inputDelayAfter, PHONE_CPU_THROTTLE, phonePage, touchAt } from './phone.mjs';
 import {
   afterPainted,
   COPY_COMPLETE_MARK,
@@ -88,6 +88,8 @@ async function phone(browser, { throttle = CPU_THROTTLE } = {}) {
   const { context, page, cdp } = await phonePage(browser, { throttle });
   // The app's own paint timing, for the probes that time what the app does not mark itself.
   await page.addInitScript(`window.afterPainted = ${afterPainted}`);
+  // Each tap's input delay, on both sides alike.
+  await page.addInitScript(INPUT_DELAY_PROBE);
   page.on('pageerror', (e) => {
     if (!seenErrors.has(e.message)) console.error('  page error:', e.message);
     seenErrors.add(e.message);
@@ -120,34 +122,18 @@ const PIPELINE_START_MARK = 'pipeline:start';
 const paintedAfter = async (page, after, pageNumber) => (await markAfter(page, PAGE_PAINTED_MARK, after, pageNumber)).t;
 
 /**
- * Where a finger would tap `target`: its centre, once it is scrolled into view. Found before an
- * action is timed; the tap itself is then one touch (`touchAt`), as a finger makes it, with none of
- * the checks a locator's tap runs in the page (its hit-target listeners force style and layout in
- * the very tasks that handle the touch).
- * @param {import('@playwright/test').Locator} target
- */
-async function centreOf(target) {
-  await target.scrollIntoViewIfNeeded();
-  const b = await target.boundingBox();
-  if (!b) throw new Error('nothing to tap');
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-}
-/** @param {Page} page @param {{ x: number, y: number }} at */
-const touchAt = (page, { x, y }) => page.touchscreen.tap(x, y);
-
-/**
  * Presses one of the pipeline page's buttons (at its centre, `at`) and waits for the end of its
  * action; returns what the page measured for it (`took`, from the button's event; the first opens
- * add `fromStart`, from their handler's start, or `error`).
+ * add `fromStart`, from their handler's start, or `error`) and the touch's input delay.
  * @param {Page} page @param {{ x: number, y: number }} at @param {number} [timeoutMs]
- * @returns {Promise<{ took: number, fromStart?: number, error?: string }>}
+ * @returns {Promise<{ took: number, fromStart?: number, error?: string, inputDelay: number }>}
  */
 async function pipelinePressed(page, at, timeoutMs) {
   const since = await page.evaluate(() => performance.now());
   await touchAt(page, at);
   const { detail } = await markAfter(page, PIPELINE_DONE_MARK, since, undefined, timeoutMs);
   if (detail.error) throw new Error(`the bare page's open failed: ${detail.error}`);
-  return detail;
+  return { ...detail, inputDelay: (await inputDelayAfter(page, since))?.delay ?? NaN };
 }
 
 /** Presses a pipeline page's button and returns the time it measured. @param {Page} page @param {{ x: number, y: number }} at */
@@ -156,7 +142,7 @@ const pipelinePress = async (page, at) => (await pipelinePressed(page, at)).took
 /**
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
  * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
- * the first frame painted with the screen's title bar.
+ * the first frame painted with the screen's title bar, `inputDelay` the touch's input delay.
  * @param {Page} page @param {number} n
  */
 async function appOpen(page, n) {
@@ -178,6 +164,7 @@ async function appOpen(page, n) {
   const start = (await markAfter(page, SCREEN_START_MARK, tapAt)).t;
   const painted = await paintedAfter(page, start, 1);
   const barAt = (await markAfter(page, BAR_MARK, tapAt)).t;
+  const inputDelay = (await inputDelayAfter(page, since))?.delay ?? NaN;
   // Where the time went, from the tap.
   /** @type {Record<string, number | null>} */
   const steps = await stepsAfter(page, tapAt, [SCREEN_START_MARK, ...OPEN_STEP_MARKS]);
@@ -186,7 +173,7 @@ async function appOpen(page, n) {
     const t = (await marks(page, name))[0]?.t;
     steps[name.replace(WARM_UP_MARK_PREFIX, 'warm:').replace(WARM_UP_START_MARK, 'warm')] = t === undefined ? null : t - tapAt;
   }
-  return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, steps };
+  return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, inputDelay, steps };
 }
 
 /** An open's steps, as the app and the pipeline page both mark them. */
@@ -240,6 +227,19 @@ function printSteps(app, base) {
   console.log(`    stored copy, pipeline: ${medians(base.map((r) => r.steps.stored))}, painted ${Math.round(median(base.map((r) => r.stored)))}`);
 }
 
+/**
+ * Prints the medians of the timed opens' input delays (the touch's pointerdown, from its time to
+ * its handling's start), which tell whether the taps found both pages as still.
+ * @param {AppRun[]} app @param {PipelineRun[]} base
+ */
+function printInputDelays(app, base) {
+  /** @param {number[]} xs */
+  const ms = (xs) => `${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
+  console.log('  input delay of the timed taps, medians (least–greatest):');
+  console.log(`    app: first open ${ms(app.map((r) => r.firstOpen.inputDelay))}, stored ${ms(app.map((r) => r.stored.inputDelay))}`);
+  console.log(`    bare page: first open ${ms(base.map((r) => r.inputDelay.firstOpen))}, stored ${ms(base.map((r) => r.inputDelay.stored))}`);
+}
+
 /** Presses Next on the top recipe screen and times the click to the new page painted. @param {Page} page @param {number} toPage */
 async function appNext(page, toPage) {
   const next = await centreOf(topScreen(page).getByRole('button', { name: 'Next', exact: true }));
@@ -255,7 +255,8 @@ async function appNext(page, toPage) {
 /**
  * Double taps the page and times the second tap's touch to the first frame painted with the
  * picture drawn sharp for the new zoom (it replaces the one drawn for zoom 1); the zoom's own
- * 250 ms animation is part of it.
+ * 250 ms animation is part of it. The bare page's double tap is timed the same way
+ * (`pipelineZoom`).
  * @param {Page} page
  */
 async function appZoom(page) {
@@ -290,13 +291,16 @@ async function appHome(page, baseUrl) {
 }
 
 /**
- * First open and stored open of entry n, Next presses, and (when `zoom`) a double tap.
+ * First open and stored open of entry n, Next presses, and (when `zoom`) a double tap. With
+ * `reducedMotion` the page asks for reduced motion, which cuts the screens' push animation to
+ * 1 ms: the open without that work of the app's own, which the bare page does not have.
  * @param {Browser} browser @param {string} baseUrl
- * @param {{ entry?: number, route?: (page: Page) => Promise<unknown>, zoom?: boolean }} [options]
+ * @param {{ entry?: number, route?: (page: Page) => Promise<unknown>, zoom?: boolean, next?: boolean, reducedMotion?: boolean }} [options]
  */
-async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true } = {}) {
+async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true, next: pressNext = true, reducedMotion = false } = {}) {
   const { context, page } = await phone(browser);
   try {
+    if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
     if (route) await route(page);
     await appHome(page, baseUrl);
     const firstOpen = await appOpen(page, entry);
@@ -307,7 +311,7 @@ async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = tru
     const stored = await appOpen(page, entry);
     await sleep(300);
     const next = [];
-    for (let p = 2; p < 2 + NEXT_PRESSES; p++) {
+    for (let p = 2; pressNext && p < 2 + NEXT_PRESSES; p++) {
       next.push(await appNext(page, p));
       await sleep(200);
     }
@@ -337,6 +341,24 @@ async function pipelinePage(page, pipelineUrl, area, docUrl) {
 }
 
 /**
+ * Double taps the bare page's picture, which draws the current page again at the zoom one double
+ * tap from 1 brings in the app, and returns the time from the second tap's touch (its pointerup)
+ * to that picture painted, as the app's double tap is timed. With `animated` the picture also
+ * eases to the new zoom over the app's 250 ms, one style change per animation frame on the main
+ * thread as the app's zoom does: the bare zoom with the one piece of work it otherwise lacks.
+ * @param {Page} page @param {boolean} animated
+ */
+async function pipelineZoom(page, animated) {
+  const middle = await centreOf(page.locator('#area'));
+  await page.evaluate((a) => window.pipeline.setZoomAnimated(a), animated);
+  const since = await page.evaluate(() => performance.now());
+  await touchAt(page, middle);
+  await touchAt(page, middle);
+  const { detail } = await markAfter(page, PIPELINE_DONE_MARK, since);
+  return /** @type {number} */ (detail.took);
+}
+
+/**
  * @param {Browser} browser @param {string} pipelineUrl @param {string} docUrl @param {Area} area
  * @param {{ zoom?: boolean, route?: (page: Page) => Promise<unknown> }} [options]
  */
@@ -363,7 +385,7 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true, ro
     await closeThenWait(1000);
     const storedOpen = await pipelineOpen(page, () => page.evaluate(() => window.pipeline.openStored()));
     await closeThenWait(300);
-    const tapStored = await pipelinePress(page, open);
+    const tapStored = await pipelinePressed(page, open);
     await sleep(300);
     const barTime = await pipelinePress(page, bar);
     await sleep(300);
@@ -373,17 +395,21 @@ async function pipelineRun(browser, pipelineUrl, docUrl, area, { zoom = true, ro
       nextTimes.push(await pipelinePress(page, next));
       await sleep(200);
     }
-    const zoomed = zoom ? await page.evaluate(() => window.pipeline.zoomOnce()) : undefined;
+    const zoomed = zoom ? await pipelineZoom(page, false) : undefined;
+    await sleep(500);
+    const zoomedAnimated = zoom ? await pipelineZoom(page, true) : undefined;
     return {
       firstOpen,
       fairFirstOpen: /** @type {number} */ (fair.took.fromStart),
       tapFirstOpen: fair.took.took,
       stored: storedOpen.took,
       steps: { fairFirstOpen: fair.steps, stored: storedOpen.steps },
-      tapStored,
+      tapStored: tapStored.took,
       bar: barTime,
       next: nextTimes,
       zoom: zoomed,
+      zoomAnimated: zoomedAnimated,
+      inputDelay: { firstOpen: fair.took.inputDelay, stored: tapStored.inputDelay },
     };
   } finally {
     await context.close();
@@ -1025,6 +1051,8 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
       const app = [];
       /** @type {PipelineRun[]} */
       const base = [];
+      /** The app's opens with its push animation cut to 1 ms, work the bare page does not do. @type {AppRun[]} */
+      const still = [];
       const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
       try {
         // One round unmeasured, to warm the OS file cache and the host for both.
@@ -1033,25 +1061,36 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
         for (let i = 0; i < RUNS; i++) {
           app.push(await appRun(browser, baseUrl));
           base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
-          verbose('run', i + 1, { app: app[i], pipeline: base[i] });
+          still.push(await appRun(browser, baseUrl, { zoom: false, next: false, reducedMotion: true }));
+          verbose('run', i + 1, { app: app[i], pipeline: base[i], reducedMotion: still[i] });
         }
       } finally {
         await browser.close();
       }
       printSteps(app, base);
+      printInputDelays(app, base);
       /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
       const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
+      /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
+      const stillFig = (pick, pickBase) => pairedFigure(still, base, pick, pickBase);
       rows.push(
         // From the tap on both sides: what a person waits for. From the screen's start (the app)
         // and the handler's (the bare page), printed as diagnostics.
         { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
         { name: 'reader: tap to page 1 painted, first open', unit: 'ms', target: 1.3, ...fig((r) => [r.firstOpen.tap], (r) => [r.tapFirstOpen]) },
+        // The same opens with the app's push animation cut to 1 ms (reduced motion), which the
+        // bare page has no counterpart of.
+        { name: '  … stored, the app without its push animation', unit: 'ms', ...stillFig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+        { name: '  … first open, the app without its push', unit: 'ms', ...stillFig((r) => [r.firstOpen.tap], (r) => [r.tapFirstOpen]) },
         { name: 'reader: start to page 1, stored copy', unit: 'ms', ...fig((r) => [r.stored.start], (r) => [r.stored]) },
         { name: 'reader: start to page 1, first open', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.fairFirstOpen]) },
         { name: '  … beside a first open that stores nothing', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.firstOpen]) },
         { name: 'reader: tap to title bar painted', unit: 'ms', ...fig((r) => [r.stored.bar, r.firstOpen.bar], (r) => [r.bar]) },
         { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
         { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)]) },
+        // Beside a bare zoom that also eases the picture in over 250 ms on the main thread, the
+        // one piece of the app's zoom that the bare page otherwise lacks.
+        { name: '  … beside a bare zoom animated as the app’s', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)], (r) => [/** @type {number} */ (r.zoomAnimated)]) },
       );
     }
     if (wants('realworld')) {

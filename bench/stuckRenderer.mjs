@@ -21,7 +21,7 @@ import { hostileDocument, SLOW_PAGE_FILE } from '../dev/make-hostile-docs.mjs';
 import { SAMPLES_DIR } from '../dev/make-samples.mjs';
 import { PAGE_PAINTED_MARK, SCREEN_START_MARK } from '../src/perfMarks.mjs';
 import { markAfter } from './marks.mjs';
-import { phonePage } from './phone.mjs';
+import { centreOf, phonePage, touchAt } from './phone.mjs';
 import { median, pairedFigure, printRows } from './table.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { HOSTILE_DOC_ORIGIN } from './hostile.mjs';
@@ -45,8 +45,8 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 /** @param {number} kb */
 const mb = (kb) => Math.round(kb / 1024);
 
-/** @param {import('@playwright/test').Page} page @param {number} entry */
-const tapCard = (page, entry) => page.locator('[data-testid="screen"][data-top]').getByTestId(`card-${entry}`).tap();
+/** Where card `entry` is tapped, once it is in view and the page has settled. @param {import('@playwright/test').Page} page @param {number} entry */
+const cardCentre = (page, entry) => centreOf(page.locator('[data-testid="screen"][data-top]').getByTestId(`card-${entry}`));
 
 /**
  * One run: the app loaded and warmed up, then (when `busyFirst`) the busy page opened, left
@@ -74,15 +74,16 @@ async function goodOpen({ baseUrl, docOrigin, bodies, busyFirst }) {
     let settledKb = 0;
     if (busyFirst) {
       beforeKb = await largestRendererPss();
-      await tapCard(page, BUSY_ENTRY);
+      await touchAt(page, await cardCentre(page, BUSY_ENTRY));
       await page.locator('[data-testid="screen"][data-top]').getByTestId('document-view').waitFor();
       await sleep(BUSY_MS);
       await page.goBack({ waitUntil: 'commit' });
       await sleep(SETTLE_MS);
       settledKb = await largestRendererPss();
     }
+    const good = await cardCentre(page, GOOD_ENTRY);
     const since = await page.evaluate(() => performance.now());
-    await tapCard(page, GOOD_ENTRY);
+    await touchAt(page, good);
     const start = (await markAfter(page, SCREEN_START_MARK, since)).t;
     const painted = await markAfter(page, PAGE_PAINTED_MARK, start, 1, 60_000);
     return { tapToPageOne: painted.t - start, beforeKb, settledKb };
