@@ -1,5 +1,7 @@
 // Draws the home screen into the built index.html, so the first paint needs no script:
-// the app then hydrates the same markup. Runs as the last step of every client build.
+// the app then hydrates the same markup. Before it, outside the app's root (and so parsed before
+// any card can be tapped), a template of a recipe screen loading, which the page's early-tap
+// script shows at a card's tap until the app's own screen takes over. Runs as the last step of every client build.
 import { build } from 'vite';
 import { mkdir, mkdtemp, readFile, writeFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,11 +24,12 @@ export async function prerenderHome({ root, configFile, outDir }) {
       mode: 'prerender',
       build: { ssr: 'src/prerender.tsx', outDir: ssrDir, emptyOutDir: true, sourcemap: false },
     });
-    const { renderHome } = await import(pathToFileURL(join(ssrDir, 'prerender.js')).href);
+    const { renderHome, renderRecipeShell } = await import(pathToFileURL(join(ssrDir, 'prerender.js')).href);
     const file = join(outDir, 'index.html');
     const html = await readFile(file, 'utf8');
     if (!html.includes(MARK)) throw new Error(`index.html lacks ${MARK}`);
-    await writeFile(file, html.replace(MARK, `<div id="root">${renderHome()}</div>`));
+    const shell = `<template id="recipe-shell">${renderRecipeShell()}</template>`;
+    await writeFile(file, html.replace(MARK, `${shell}\n    <div id="root">${renderHome()}</div>`));
   } finally {
     await rm(ssrDir, { recursive: true, force: true });
   }
