@@ -5,6 +5,7 @@ import { ServicesProvider, type Services } from './services';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
 import { cssColor, gradiente2 } from './catalogue/palette';
 import { CircularProgress } from './reader/CircularProgress';
+import { MaterialIcon } from './MaterialIcon';
 
 const unavailable = () => Promise.reject(new Error('not available while prerendering'));
 
@@ -43,9 +44,7 @@ export function renderRecipeShell(): string {
             <header className="pdf-pag__bar" style={{ background: cssColor(gradiente2) }}>
               {/* Does nothing until the app's own screen replaces this one. */}
               <button type="button" className="pdf-pag__back" aria-label="Back" title="Back">
-                <span className="material-icons" aria-hidden="true">
-                  arrow_back_ios
-                </span>
+                <MaterialIcon name="arrow_back_ios" />
               </button>
               <h1 className="pdf-pag__title" />
             </header>
