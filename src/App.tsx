@@ -1,26 +1,21 @@
 import { useEffect, useMemo } from 'react';
 import { HOME_SCREEN, recetas } from './catalogue/recetas';
 import { HomePage } from './home/HomePage';
-import { RootStack, type ScreenLife, type ScreenTable } from './navigation/RootStack';
-import { PdfPag, preloadDocumentView } from './reader/PdfPag';
+import { RootStack, type ScreenTable } from './navigation/RootStack';
+import { preloadDocumentView, recipeScreen } from './reader/PdfPag';
 import { useServices } from './services';
-import { beginOpen, type OpenDeps } from './reader/openDocument';
+import { DocumentOpens } from './reader/openDocument';
+import { DocumentOpensContext } from './reader/useRecipeDocument';
 import type { PageRenderer } from './reader/rendering/pictures';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 import { WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from './perfMarks.mjs';
 
 /**
- * The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32. A
- * recipe screen begins opening its document as it is pushed, so the stored copy is read and
- * parsed while the screen is being built; an open the screen never takes ends with it.
+ * The 33 named screens, in registration order: the home screen, then recipe screens 1 to 32, each
+ * acquiring the open of its document at the tap that pushes it.
  */
-export function screenTable(deps: OpenDeps): ScreenTable {
-  const recipeScreen = (n: number, url: string) => (life: ScreenLife) => {
-    const begun = beginOpen(url, deps);
-    life.onEnd(begun.end);
-    return <PdfPag n={n} begun={begun} />;
-  };
-  return new Map([[HOME_SCREEN, () => <HomePage />], ...recetas.map((r) => [r.screenName, recipeScreen(r.number, r.urlPDF)] as const)]);
+export function screenTable(opens: DocumentOpens): ScreenTable {
+  return new Map([[HOME_SCREEN, () => <HomePage />], ...recetas.map((r) => [r.screenName, recipeScreen(opens, r)] as const)]);
 }
 
 /**
@@ -55,6 +50,11 @@ export function AppContenido() {
     document.documentElement.dataset.ready = '1';
   }, [statusBar]);
   useEffect(() => warmUpWhenIdle(renderer, documents), [renderer, documents]);
-  const screens = useMemo(() => screenTable({ documents, renderer }), [documents, renderer]);
-  return <RootStack screens={screens} initial={HOME_SCREEN} backButton={backButton} />;
+  const opens = useMemo(() => new DocumentOpens({ documents, renderer }), [documents, renderer]);
+  const screens = useMemo(() => screenTable(opens), [opens]);
+  return (
+    <DocumentOpensContext.Provider value={opens}>
+      <RootStack screens={screens} initial={HOME_SCREEN} backButton={backButton} />
+    </DocumentOpensContext.Provider>
+  );
 }

@@ -1,4 +1,4 @@
-import { createContext, Fragment, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decidePop, dialogEntryState, entryState, isDialogEntry } from './rootHistory';
 import { DialogHostContext, type DialogHost } from './dialogHost';
 import type { BackButtonService } from './shellServices';
@@ -97,18 +97,73 @@ const newSessionId = () => Math.random().toString(36).slice(2);
 /** Matches the CSS exit animation, so a popped screen is torn down once it has gone. */
 const EXIT_MS = 200;
 
-/**
- * The one stack of screens. Screens are only ever pushed by the app; the platform back action
- * (browser back, Android back) pops. Covered screens stay mounted with all their state and are
- * skipped by rendering (`content-visibility: hidden`), which also keeps their scroll positions.
- */
-export function RootStack({ screens, initial, backButton }: { screens: ScreenTable; initial: string; backButton: BackButtonService }) {
+/** The stack's entries: built at their push, marked leaving by a pop, torn down after. */
+function useEntries(screens: ScreenTable, initial: string) {
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<Entry[]>(() => [buildEntry(screens, initial, 0)]);
+
+  // Screens marked leaving are torn down after their exit animation, and what they started ends.
+  useEffect(() => {
+    const leaving = entries.filter((e) => e.leaving);
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => {
+      setEntries((list) => list.filter((e) => !leaving.includes(e)));
+      for (const entry of leaving) for (const end of entry.ends.splice(0)) end();
+    }, EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [entries]);
+
+  // The stack itself taken down ends what its screens started. Checked a moment later: React's
+  // development mode takes every effect down and runs it again at once.
+  const all = useRef(entries);
+  useEffect(() => {
+    all.current = entries;
+  }, [entries]);
+  useEffect(() => {
+    let isDown = false;
+    return () => {
+      isDown = true;
+      const last = all.current;
+      queueMicrotask(() => {
+        if (isDown && all.current === last) for (const entry of last) for (const end of entry.ends.splice(0)) end();
+      });
+    };
+  }, []);
+
+  const add = useCallback((name: string) => {
+    const entry = buildEntry(screens, name, nextKey.current++);
+    setEntries((list) => [...list, entry]);
+    return entry;
+  }, [screens]);
+
+  /** Marks the `count` topmost screens not yet leaving as leaving. */
+  const markLeaving = useCallback((count: number) => {
+    setEntries((list) => {
+      let remaining = count;
+      const next = [...list];
+      for (let i = next.length - 1; i >= 0 && remaining > 0; i--) {
+        if (!next[i].leaving) {
+          next[i] = { ...next[i], leaving: true };
+          remaining--;
+        }
+      }
+      return next;
+    });
+  }, []);
+  return { entries, add, markLeaving };
+}
+
+/** The dialog open over the top screen, if any, and what it does when the back action leaves it. */
+type OpenDialog = { name: string; onBack: () => void } | null;
+
+/**
+ * The browser history the stack keeps in step with itself: one entry per pushed screen or open
+ * dialog. The platform back action (browser back, Android back) pops.
+ */
+function useRootHistory(backButton: BackButtonService, markLeaving: (count: number) => void) {
   const [session] = useState(newSessionId);
   const depthRef = useRef(0);
-  // The dialog open over the top screen, if any, and what it does when the back action leaves it.
-  const dialogRef = useRef<{ name: string; onBack: () => void } | null>(null);
+  const dialogRef = useRef<OpenDialog>(null);
 
   useEffect(() => {
     depthRef.current = 0;
@@ -126,17 +181,7 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
         }
         if (decision.kind !== 'pop') return;
         depthRef.current -= decision.count;
-        setEntries((list) => {
-          let remaining = decision.count;
-          const next = [...list];
-          for (let i = next.length - 1; i >= 0 && remaining > 0; i--) {
-            if (!next[i].leaving) {
-              next[i] = { ...next[i], leaving: true };
-              remaining--;
-            }
-          }
-          return next;
-        });
+        markLeaving(decision.count);
       },
       { signal: controller.signal },
     );
@@ -148,46 +193,12 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
       controller.abort();
       removeBack();
     };
-  }, [session, backButton]);
+  }, [session, backButton, markLeaving]);
 
-  // Screens marked leaving are torn down after their exit animation, and what they started ends.
-  useEffect(() => {
-    const leaving = entries.filter((e) => e.leaving);
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => {
-      setEntries((list) => list.filter((e) => !leaving.includes(e)));
-      for (const entry of leaving) for (const end of entry.ends) end();
-    }, EXIT_MS);
-    return () => clearTimeout(timer);
-  }, [entries]);
-
-  // The top screen while it comes in over the one beneath, which stays painted for it. Once the
-  // new screen has come in (its enter animation has ended), the one beneath is covered like every
-  // screen further down: skipped by rendering and inert. Making a whole painted screen inert
-  // restyles every element in it, tens of milliseconds on a phone in the middle of opening the
-  // new screen; a screen skipped by rendering is not restyled. Until then a shield under the new
-  // screen takes the touches that would reach the one beneath.
-  const [entering, setEntering] = useState<number | null>(null);
-  useEffect(() => {
-    if (entering === null) return;
-    const timer = setTimeout(() => setEntering(null), ENTER_FALLBACK_MS);
-    return () => clearTimeout(timer);
-  }, [entering]);
-
-  const push = useCallback(
-    (name: string) => {
-      const entry = buildEntry(screens, name, nextKey.current++);
-      depthRef.current += 1;
-      history.pushState(entryState(session, depthRef.current), '');
-      // What inert would do at once: the control that pushed keeps no focus under the new screen.
-      const focused = document.activeElement;
-      if (focused instanceof HTMLElement && focused.closest('.root-stack')) focused.blur();
-      setEntries((list) => [...list, entry]);
-      setEntering(entry.key);
-    },
-    [screens, session],
-  );
-  const api = useMemo(() => ({ push }), [push]);
+  const pushEntry = useCallback(() => {
+    depthRef.current += 1;
+    history.pushState(entryState(session, depthRef.current), '');
+  }, [session]);
 
   const dialogs = useMemo<DialogHost>(
     () => ({
@@ -203,6 +214,49 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
     }),
     [session],
   );
+  return { pushEntry, dialogs };
+}
+
+/** The key of the screen coming in over the one beneath, until its enter animation has ended. */
+function useEntering() {
+  const [entering, setEntering] = useState<number | null>(null);
+  useEffect(() => {
+    if (entering === null) return;
+    const timer = setTimeout(() => setEntering(null), ENTER_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [entering]);
+  return [entering, setEntering] as const;
+}
+
+/**
+ * The one stack of screens. Screens are only ever pushed by the app; the platform back action
+ * pops. Covered screens stay mounted with all their state and are skipped by rendering
+ * (`content-visibility: hidden`), which also keeps their scroll positions.
+ */
+export function RootStack({ screens, initial, backButton }: { screens: ScreenTable; initial: string; backButton: BackButtonService }) {
+  const { entries, add, markLeaving } = useEntries(screens, initial);
+  const { pushEntry, dialogs } = useRootHistory(backButton, markLeaving);
+  // The top screen while it comes in over the one beneath, which stays painted for it. Once the
+  // new screen has come in (its enter animation has ended), the one beneath is covered like every
+  // screen further down: skipped by rendering and inert. Making a whole painted screen inert
+  // restyles every element in it, tens of milliseconds on a phone in the middle of opening the
+  // new screen; a screen skipped by rendering is not restyled. Until then a shield under the new
+  // screen takes the touches that would reach the one beneath.
+  const [entering, setEntering] = useEntering();
+
+  const push = useCallback(
+    (name: string) => {
+      const entry = add(name);
+      pushEntry();
+      // What inert would do at once: the control that pushed keeps no focus under the new screen.
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused.closest('.root-stack')) focused.blur();
+      setEntering(entry.key);
+    },
+    [add, pushEntry, setEntering],
+  );
+  const api = useMemo(() => ({ push }), [push]);
+  const handleEntered = useCallback(() => setEntering(null), [setEntering]);
 
   const live = entries.filter((e) => !e.leaving);
   const top = live[live.length - 1];
@@ -211,38 +265,52 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
       <DialogHostContext.Provider value={dialogs}>
         <div className="root-stack">
           {entries.map((entry) => {
-            const isTop = entry === top;
             const isUnder = !entry.leaving && live.indexOf(entry) === live.length - 2;
-            const isHidden = !entry.leaving && !isTop && !isUnder;
-            const isEntering = isTop && entering === entry.key;
-            // The screen just beneath the top stays painted while the top one comes in.
-            const isShowingThrough = isUnder && entering === top.key;
-            const place = entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered';
-            const className = ['screen', place, isEntering && 'screen--entering'].filter(Boolean).join(' ');
             return (
-              <Fragment key={entry.key}>
-                {isEntering && <div className="screen-shield" data-testid="screen-shield" />}
-                <div
-                  className={className}
-                  data-testid="screen"
-                  data-screen={entry.name}
-                  data-top={isTop || undefined}
-                  inert={!isTop && !isShowingThrough}
-                  aria-hidden={!isTop}
-                  onAnimationEnd={isEntering ? (e) => e.target === e.currentTarget && setEntering(null) : undefined}
-                >
-                  <TopContext.Provider value={isTop}>
-                    <HiddenContext.Provider value={isHidden}>
-                      <ScreenContent content={entry.content} />
-                    </HiddenContext.Provider>
-                  </TopContext.Provider>
-                </div>
-              </Fragment>
+              <StackScreen
+                key={entry.key}
+                entry={entry}
+                isTop={entry === top}
+                isUnder={isUnder}
+                isEntering={entry === top && entering === entry.key}
+                isTopEntering={entering === top.key}
+                onEntered={handleEntered}
+              />
             );
           })}
         </div>
       </DialogHostContext.Provider>
     </RootStackContext.Provider>
+  );
+}
+
+/** One screen of the stack in its place: on top, showing through under the top, covered or leaving. */
+function StackScreen(props: { entry: Entry; isTop: boolean; isUnder: boolean; isEntering: boolean; isTopEntering: boolean; onEntered: () => void }) {
+  const { entry, isTop, isUnder, isEntering, isTopEntering, onEntered } = props;
+  const isHidden = !entry.leaving && !isTop && !isUnder;
+  // The screen just beneath the top stays painted while the top one comes in.
+  const isShowingThrough = isUnder && isTopEntering;
+  const place = entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered';
+  const className = ['screen', place, isEntering && 'screen--entering'].filter(Boolean).join(' ');
+  return (
+    <>
+      {isEntering && <div className="screen-shield" data-testid="screen-shield" />}
+      <div
+        className={className}
+        data-testid="screen"
+        data-screen={entry.name}
+        data-top={isTop || undefined}
+        inert={!isTop && !isShowingThrough}
+        aria-hidden={!isTop}
+        onAnimationEnd={isEntering ? (e) => e.target === e.currentTarget && onEntered() : undefined}
+      >
+        <TopContext.Provider value={isTop}>
+          <HiddenContext.Provider value={isHidden}>
+            <ScreenContent content={entry.content} />
+          </HiddenContext.Provider>
+        </TopContext.Provider>
+      </div>
+    </>
   );
 }
 

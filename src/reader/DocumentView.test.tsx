@@ -2,12 +2,20 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DocumentView, rehearseDocumentView } from './DocumentView';
 import { catchUnhandled } from '../catchUnhandled.fake';
 import { fakeRenderedDocument, type PendingPicture } from './rendering/pageRenderer.fake';
+import { PageScheduler } from './rendering/pageScheduler';
+
+// The view's own behaviour: no page is drawn ahead here (the scheduler's tests cover that).
+const NOTHING_AHEAD = { schedule: () => () => {} };
 import { recipeViewSettings } from './PdfPag';
 
 function renderView(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
-  const view = render(<DocumentView document={{ url: 'http://docs.test/uc?id=x', pageCount, pages: fake.doc }} settings={recipeViewSettings} />);
-  return { fake, ...view };
+  const pages = new PageScheduler(fake.doc, NOTHING_AHEAD);
+  const opened = { url: 'http://docs.test/uc?id=x', pageCount, pages };
+  const view = render(<DocumentView key={0} document={opened} settings={recipeViewSettings} />);
+  /** The view built anew, as the screen does when it hands it the settings again. */
+  const buildAgain = (key: number) => view.rerender(<DocumentView key={key} document={opened} settings={recipeViewSettings} />);
+  return { fake, pages, buildAgain, ...view };
 }
 
 const answer = (p: PendingPicture) => act(async () => p.resolve());
@@ -118,11 +126,21 @@ describe('document view', () => {
     });
   });
 
-  it('frees the shown picture when the view goes', async () => {
-    const { fake, unmount } = renderView(2);
+  it('a view built anew starts over at page 1, freeing the picture shown before; the document’s end frees its own', async () => {
+    const { fake, pages, buildAgain } = renderView(3);
     await answer(fake.last(1));
-    unmount();
+    press('Last');
+    await answer(fake.last(3));
+    const before = fake.last(3).picture;
+    buildAgain(1);
+    expect(before.released).toBe(true);
+    expect(isLoadingPage()).toBe(true);
+    expect(fake.last().request.pageNumber).toBe(1);
+    await answer(fake.last());
+    expect(indicator()).toHaveTextContent(/^1\/3$/);
+    act(() => pages.destroy());
     expect(fake.last(1).picture.released).toBe(true);
+    expect(fake.destroyed).toBe(true);
   });
 
   describe('keys', () => {

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { cssColor, type Argb } from '../catalogue/palette';
-import { useIsCovered, useIsTopScreen } from '../navigation/RootStack';
+import { useIsTopScreen } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
 import type { OpenedDocument } from './openDocument';
 import type { RenderedDocument } from './rendering/pictures';
+import { PageScheduler } from './rendering/pageScheduler';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
 import { useBackDismiss } from '../navigation/dialogHost';
 import { useElementSize } from './useElementSize';
@@ -70,9 +71,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const pictureRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
-  // Covered by another screen, the view holds no picture (see usePageLoader).
-  const isCovered = useIsCovered();
-  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio, isCovered);
+  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
   const count = document.pageCount;
   const picker = useBackDismiss('pagePicker');
   const isTop = useIsTopScreen();
@@ -190,6 +189,6 @@ export function rehearseDocumentView(settings: DocumentViewSettings): void {
   const never = () => new Promise<never>(() => {});
   const pages: RenderedDocument = { pageCount: 1, picture: never, text: never, destroy() {} };
   const root = createRoot(document.createElement('div'));
-  flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages }} settings={settings} />));
+  flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages: new PageScheduler(pages) }} settings={settings} />));
   root.unmount();
 }

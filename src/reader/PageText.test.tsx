@@ -2,11 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DocumentView } from './DocumentView';
 import { catchUnhandled } from '../catchUnhandled.fake';
 import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
+import { PageScheduler } from './rendering/pageScheduler';
+
+// The view's own behaviour: no page is drawn ahead here (the scheduler's tests cover that).
+const NOTHING_AHEAD = { schedule: () => () => {} };
 import { recipeViewSettings } from './PdfPag';
 
 function renderView(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
-  render(<DocumentView document={{ url: 'http://docs.test/uc?id=x', pageCount, pages: fake.doc }} settings={recipeViewSettings} />);
+  render(<DocumentView document={{ url: 'http://docs.test/uc?id=x', pageCount, pages: new PageScheduler(fake.doc, NOTHING_AHEAD) }} settings={recipeViewSettings} />);
   return fake;
 }
 

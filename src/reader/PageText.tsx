@@ -9,7 +9,7 @@ import './PageText.css';
  * screen for a frame, so a page turn waits for nothing; a page left before its text came cancels
  * the request, and a text never shows under another page's number.
  */
-export function PageText({ pages, pageNumber }: { pages: RenderedDocument; pageNumber: number }) {
+export function PageText({ pages, pageNumber }: { pages: Pick<RenderedDocument, 'text'>; pageNumber: number }) {
   const [text, setText] = useState<{ page: number; paragraphs: readonly string[] } | null>(null);
 
   useEffect(() => {

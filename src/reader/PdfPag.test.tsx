@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { receta } from '../catalogue/recetas';
 import { COVER_SETTLE_MS, RootStack, useRootStack } from '../navigation/RootStack';
@@ -7,7 +8,9 @@ import { catchUnhandled } from '../catchUnhandled.fake';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { fakeScreenAwake } from './screenAwake.fake';
-import { PdfPag, preloadDocumentView } from './PdfPag';
+import { preloadDocumentView, recipeScreen } from './PdfPag';
+import { DocumentOpens } from './openDocument';
+import { DocumentOpensContext } from './useRecipeDocument';
 
 /** A home screen whose one button opens recipe n. */
 function HomeStub({ n }: { n: number }) {
@@ -19,21 +22,25 @@ function HomeStub({ n }: { n: number }) {
   );
 }
 
-function renderRecipe(n: number, { initial = `pagePDF${n}` } = {}) {
+function renderRecipe(n: number, { initial = `pagePDF${n}`, isStrict = false } = {}) {
   const f = fakeFetcher();
   const r = fakeRenderer();
   const awake = fakeScreenAwake();
   // The recipe screen reaches only these services.
   const services = { documents: f.fetcher, renderer: r.renderer, screenAwake: awake.service } as Partial<Services> as Services;
+  const opens = new DocumentOpens({ documents: f.fetcher, renderer: r.renderer });
   const screens = new Map([
     ['homePageContenido', () => <HomeStub n={n} />],
-    [`pagePDF${n}`, () => <PdfPag n={n} />],
+    [`pagePDF${n}`, recipeScreen(opens, receta(n))],
   ]);
-  const view = render(
+  const app = (
     <ServicesProvider services={services}>
-      <RootStack screens={screens} initial={initial} backButton={noBackButton} />
-    </ServicesProvider>,
+      <DocumentOpensContext.Provider value={opens}>
+        <RootStack screens={screens} initial={initial} backButton={noBackButton} />
+      </DocumentOpensContext.Provider>
+    </ServicesProvider>
   );
+  const view = render(isStrict ? <StrictMode>{app}</StrictMode> : app);
   return { ...f, ...r, ...view, awake };
 }
 
@@ -134,7 +141,8 @@ describe('recipe screen', () => {
     const t = renderRecipe(5);
     await act(async () => t.calls[0].resolve({ url: t.calls[0].url, data: pdfBytes() }));
     expect(t.opens[0].signal?.aborted).toBe(false);
-    t.unmount();
+    // The stack ends what its screens started a moment after it is taken down.
+    await act(async () => t.unmount());
     expect(t.opens[0].signal?.aborted).toBe(true);
     const rendered = fakeRenderedDocument(2);
     await act(async () => t.opens[0].resolve(rendered.doc));
@@ -145,7 +153,7 @@ describe('recipe screen', () => {
     const t = renderRecipe(5);
     const rendered = await open(t, 2);
     expect(rendered.destroyed).toBe(false);
-    t.unmount();
+    await act(async () => t.unmount());
     expect(rendered.destroyed).toBe(true);
   });
 
@@ -237,6 +245,27 @@ describe('recipe screen', () => {
     } finally {
       window.innerWidth = width;
     }
+  });
+
+  describe('under React’s strict mode, as `npm start` runs it', () => {
+    it('reads the copy and draws page 1 once per tap; a second tap of the card, its first screen still under a home screen, opens anew', async () => {
+      const t = renderRecipe(5, { initial: 'homePageContenido', isStrict: true });
+      fireEvent.click(screen.getByTestId('home-stub'));
+      expect(t.calls.map((c) => c.url)).toEqual([receta(5).urlPDF]);
+      const rendered = await open(t, 3);
+      expect(t.opens).toHaveLength(1);
+      expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([1]);
+      await act(async () => rendered.last(1).resolve());
+      expect(indicator()).toHaveTextContent(/^1\/3$/);
+      expect(t.calls).toHaveLength(1);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.click(screen.getAllByTestId('home-stub').at(-1)!);
+      expect(t.calls.map((c) => c.url)).toEqual([receta(5).urlPDF, receta(5).urlPDF]);
+      expect(screen.getAllByTestId('screen').map((s) => s.dataset.screen)).toEqual(['homePageContenido', 'pagePDF5', 'homePageContenido', 'pagePDF5']);
+      // The first screen keeps its own document and page.
+      expect(rendered.destroyed).toBe(false);
+    });
   });
 
   describe('keeps the screen awake', () => {

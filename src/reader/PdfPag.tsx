@@ -1,7 +1,7 @@
-import { Suspense, useCallback, useRef, useState, type CSSProperties } from 'react';
-import { HOME_SCREEN, receta } from '../catalogue/recetas';
+import { Suspense, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { HOME_SCREEN, receta, type Receta } from '../catalogue/recetas';
 import { cssColor, gradiente2 } from '../catalogue/palette';
-import { useIsTopScreen, useRootStack } from '../navigation/RootStack';
+import { useIsTopScreen, useRootStack, type ScreenLife } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
 import type { DocumentViewSettings } from './DocumentView';
 import { expectedPageArea, previewPlacement } from './viewLayout';
@@ -13,7 +13,7 @@ import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
 import { PictureHost } from './PictureHost';
 import { MaterialIcon } from '../MaterialIcon';
 import { useKeepAwake } from './useKeepAwake';
-import type { BegunOpen } from './openDocument';
+import type { DocumentOpens, OpenKey } from './openDocument';
 import './PdfPag.css';
 
 /** The box takes this share of the display's full height (not of the body). */
@@ -46,24 +46,34 @@ export const preloadDocumentView = () =>
     .then((m) => m.rehearseDocumentView(recipeViewSettings));
 
 /**
- * Recipe screen n: its title bar, and its document once it is open (taking over the open `begun`
- * at its card's tap, if any). One component serves all 32.
+ * How the stack builds recipe screen n: the tap that pushes it acquires an open of the entry's
+ * address, so the stored copy is read and parsed while the screen is being built; the screen
+ * subscribes to it, and its end releases it.
  */
-export function PdfPag({ n, begun }: { n: number; begun?: BegunOpen }) {
+export const recipeScreen = (opens: DocumentOpens, entry: Receta) => (life: ScreenLife) => {
+  const open = opens.acquire(entry.urlPDF);
+  life.onEnd(() => opens.release(open));
+  return <PdfPag n={entry.number} open={open} />;
+};
+
+/**
+ * Recipe screen n: its title bar, and its document once the open begun at its card's tap
+ * (`open`) has completed. One component serves all 32.
+ */
+export function PdfPag({ n, open }: { n: number; open: OpenKey }) {
   const entry = receta(n);
   // Picked once per screen, above the Suspense boundary (state below it is dropped on suspending).
   const [DocumentView] = useState(documentView.component);
   const { push } = useRootStack();
   const box = useRef<HTMLDivElement>(null);
   // The view will fill the box: its page 1 can be drawn for that area before the view exists.
-  const firstPictureGuess = useCallback(() => {
-    const el = box.current;
-    if (!el || el.clientWidth === 0 || el.clientHeight === 0) return null;
-    const area = expectedPageArea({ width: el.clientWidth, height: el.clientHeight }, recipeViewSettings);
-    return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
-  }, []);
-  const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(entry, firstPictureGuess, begun);
   const boxSize = useElementSize(box);
+  const firstFrame = useMemo(() => {
+    if (!boxSize || boxSize.width === 0 || boxSize.height === 0) return null;
+    const area = expectedPageArea(boxSize, recipeViewSettings);
+    return area.height > 0 ? { area, pixelRatio: window.devicePixelRatio || 1 } : null;
+  }, [boxSize]);
+  const { isLoading, document, downloadedPercent, preview } = useRecipeDocument(open, n, firstFrame);
   // Awake while the document is shown to the reader: not while loading, nor when covered or popped.
   const isTop = useIsTopScreen();
   useKeepAwake(isTop && !isLoading && document !== null);

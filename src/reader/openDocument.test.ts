@@ -1,9 +1,9 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
-import { beginOpen, loadDocument, openDocument, type OpenedDocument } from './openDocument';
-import { MAX_PICTURE_PIXELS, pictureResolution, rendererRestarted, type PagePicture, type PictureRequest, type RenderedDocument } from './rendering/pictures';
-import type { PartialBody, TransferProgress } from '../localCopies/documentFetcher';
+import { DocumentOpens, openDocument, reparsable, type OpenKey, type OpenState } from './openDocument';
+import { MAX_PICTURE_PIXELS, pictureResolution, rendererRestarted, type PictureRequest, type RenderedDocument } from './rendering/pictures';
+import type { PartialBody } from '../localCopies/documentFetcher';
 
 const URL_5 = recetas[4].urlPDF;
 
@@ -31,8 +31,9 @@ describe('opening a document', () => {
     const opened = await opening;
     expect(opened).toMatchObject({ url: URL_5, pageCount: 12 });
     expect(opened.pages.pageCount).toBe(12);
-    void opened.pages.picture(request(4));
-    expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([4]);
+    opened.pages.startView({});
+    opened.pages.setFrame({ area: { width: 400, height: 600 }, pixelRatio: 2 });
+    expect(rendered.pending.map((p) => p.request.pageNumber)).toEqual([1]);
     expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
     expect(t.reported).toEqual([]);
   });
@@ -55,15 +56,19 @@ describe('opening a document', () => {
     expect(t.reported).toEqual(reported ? [copy] : []);
   });
 
-  /** A document of 12 pages, opened from its local copy. */
+  /**
+   * A parsed document of 12 pages as the open keeps it under its scheduler: parsed again from
+   * its local copy where it was let go.
+   */
   async function opened() {
     const t = setUp();
-    const opening = openDocument(URL_5, t.deps);
-    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
-    await settle();
     const first = fakeRenderedDocument(12);
+    const pages = reparsable(first.doc, () => t.fetcher.getLocalCopy(URL_5).then((copy) => t.renderer.open(copy.data)));
+    // The first read and parse of the copy, as the open made them.
+    void t.fetcher.getLocalCopy(URL_5);
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+    void t.renderer.open(pdfBytes());
     t.opens[0].resolve(first.doc);
-    const { pages } = await opening;
     return { t, pages, first };
   }
 
@@ -204,104 +209,132 @@ describe('opening a document', () => {
   });
 });
 
-describe('the fetch operation', () => {
-  it.each([
-    [true, 'stores the document on a live screen', false],
-    [false, 'drops the result for a screen that has gone, and frees it', true],
-  ])('alive %s: %s', async (alive, _case, freed) => {
+describe('the registry of opens', () => {
+  /** The registry, and what its opens show: each key's states, in order. */
+  function registry() {
     const t = setUp();
-    const shown: unknown[] = [];
-    const done = loadDocument(recetas[4], t.deps, { isAlive: () => alive, showDocument: (d) => shown.push(d) });
+    const opens = new DocumentOpens(t.deps);
+    const watch = (key: OpenKey) => {
+      const open = opens.get(key);
+      const states: OpenState[] = [];
+      const stop = open.subscribe(() => states.push(open.current()));
+      return { open, states, stop, now: open.current };
+    };
+    return { t, opens, watch };
+  }
+  const frame = { area: { width: 400, height: 600 }, pixelRatio: 2 };
+
+  it('reads the copy once per acquire, whoever subscribes and however often, and shows the document', async () => {
+    const { t, opens, watch } = registry();
+    const key = opens.acquire(URL_5);
+    // A screen in React's development mode: subscribed, let go, subscribed again.
+    watch(key).stop();
+    const screen = watch(key);
+    expect(t.calls.map((c) => c.url)).toEqual([URL_5]);
+    t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+    await settle();
+    expect(t.opens[0].signal?.aborted).toBe(false);
+    t.opens[0].resolve(fakeRenderedDocument(3).doc);
+    await settle();
+    expect(screen.now()).toMatchObject({ isLoading: false, document: { url: URL_5, pageCount: 3 } });
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it('gives each tap of one address its own open, with its own read and document', async () => {
+    const { t, opens, watch } = registry();
+    const first = watch(opens.acquire(URL_5));
+    const second = watch(opens.acquire(URL_5));
+    expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
+    for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
+    await settle();
+    t.opens.forEach((o) => o.resolve(fakeRenderedDocument(3).doc));
+    await settle();
+    expect(first.now().document).not.toBe(second.now().document);
+    expect(first.now().document?.pages).not.toBe(second.now().document?.pages);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void>, boolean]>([
+    ['before its copy is in: the copy is not parsed', async () => {}, false],
+    ['while its copy is parsed: the parse stops', async (t) => {
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+    }, true],
+  ])('ended by its last release %s, and a document it still yields is freed, never shown', async (_case, before, isParsing) => {
+    const { t, opens, watch } = registry();
+    const key = opens.acquire(URL_5);
+    const screen = watch(key);
+    await before(t);
+    opens.release(key);
+    expect(t.opens.map((o) => o.signal?.aborted)).toEqual(isParsing ? [false] : []);
+    screen.stop();
+    expect(() => opens.get(key)).toThrow();
+    if (!isParsing) {
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await settle();
+      expect(t.opens).toHaveLength(0);
+      return;
+    }
+    expect(t.opens[0].signal?.aborted).toBe(true);
+    const late = fakeRenderedDocument(3);
+    t.opens[0].resolve(late.doc);
+    await settle();
+    expect(late.destroyed).toBe(true);
+    expect(screen.states).toEqual([]);
+  });
+
+  it('frees the document at its last release once open', async () => {
+    const { t, opens, watch } = registry();
+    const key = opens.acquire(URL_5);
+    const screen = watch(key);
     t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const rendered = fakeRenderedDocument(3);
     t.opens[0].resolve(rendered.doc);
-    await done;
-    expect(shown).toHaveLength(alive ? 1 : 0);
-    expect(rendered.destroyed).toBe(freed);
+    await settle();
+    screen.stop();
+    expect(rendered.destroyed).toBe(false);
+    opens.release(key);
+    expect(rendered.destroyed).toBe(true);
   });
 
-  describe('an open started at the tap', () => {
-    const screenFor = (shown: OpenedDocument[]) => ({ isAlive: () => true, showDocument: (d: OpenedDocument) => void shown.push(d) });
-
-    it('is taken over by its own screen, once, before the screen is built', async () => {
-      const t = setUp();
-      const begun = [beginOpen(URL_5, t.deps), beginOpen(URL_5, t.deps)];
-      expect(t.calls.map((c) => c.url)).toEqual([URL_5, URL_5]);
-      for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
-      await settle();
-      const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
-      t.opens.forEach((o, i) => o.resolve(docs[i].doc));
-      const shown: OpenedDocument[] = [];
-      await loadDocument(recetas[4], t.deps, screenFor(shown), begun[1]);
-      await loadDocument(recetas[4], t.deps, screenFor(shown), begun[0]);
-      // Neither screen asked the fetcher again; each has the document begun for it.
-      expect(t.calls).toHaveLength(2);
-      void shown[0].pages.picture(request(1));
-      void shown[1].pages.picture(request(2));
-      expect(docs.map((d) => d.pending.map((p) => p.request.pageNumber))).toEqual([[2], [1]]);
-      // Taken already (a screen's effect run again, say): the screen opens for itself.
-      void loadDocument(recetas[4], t.deps, screenFor(shown), begun[0]);
-      expect(t.calls).toHaveLength(3);
-    });
-
-    it.each<[string, boolean]>([
-      ['before its document is open', false],
-      ['after its document is open', true],
-    ])('that no screen takes frees its document when ended %s; one taken is the screen’s', async (_case, isOpenFirst) => {
-      const t = setUp();
-      const untaken = beginOpen(URL_5, t.deps);
-      const taken = beginOpen(URL_5, t.deps);
-      for (const c of t.calls) c.resolve({ url: URL_5, data: pdfBytes() });
-      await settle();
-      const docs = [fakeRenderedDocument(3), fakeRenderedDocument(3)];
-      if (isOpenFirst) t.opens.forEach((o, i) => o.resolve(docs[i].doc));
-      const shown: OpenedDocument[] = [];
-      const loading = loadDocument(recetas[4], t.deps, screenFor(shown), taken);
-      untaken.end();
-      taken.end();
-      // The parse of the untaken one is stopped; the taken one is the screen's to stop.
-      expect(t.opens.map((o) => o.signal?.aborted)).toEqual([true, false]);
-      if (!isOpenFirst) t.opens.forEach((o, i) => o.resolve(docs[i].doc));
-      await loading;
-      await settle();
-      expect(docs.map((d) => d.destroyed)).toEqual([true, false]);
-      expect(shown).toHaveLength(1);
-      expect(untaken.take()).toBeNull();
-    });
-
-    it('fails the screen that takes it when it fails', async () => {
-      const t = setUp();
-      const begun = beginOpen(URL_5, t.deps);
+  it('fails, unhandled, when the open fails, and shows the indicator turning', async () => {
+    const { t, opens, watch } = registry();
+    const screen = watch(opens.acquire(URL_5));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      t.calls[0].listener!.onProgress?.({ received: 100, total: 1000 });
       t.calls[0].reject(new TypeError('Failed to fetch'));
       await settle();
-      await expect(loadDocument(recetas[4], t.deps, screenFor([]), begun)).rejects.toThrow('Failed to fetch');
-      expect(t.calls).toHaveLength(1);
-    });
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([expect.objectContaining({ message: 'Failed to fetch' })]);
+    expect(screen.now()).toMatchObject({ isLoading: true, downloadedPercent: null });
   });
 
-  it('starts page 1 for the screen’s guess of the view’s area before handing the document over', async () => {
-    const t = setUp();
-    const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
-    const shown: unknown[] = [];
-    const done = loadDocument(recetas[4], t.deps, {
-      isAlive: () => true,
-      showDocument: (d) => shown.push(d),
-      firstPictureGuess: () => guess,
-    });
+  it('starts page 1 for the frame the screen expects before the document is shown', async () => {
+    const { t, opens, watch } = registry();
+    const screen = watch(opens.acquire(URL_5));
+    screen.open.expectFrame(frame);
     t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
-    const asked: PictureRequest[] = [];
-    t.opens[0].resolve({ pageCount: 3, picture: (r) => (asked.push(r), new Promise(() => {})), text: async () => [], destroy: () => {} });
-    await done;
-    expect(shown).toHaveLength(1);
-    expect(asked).toMatchObject([{ pageNumber: 1, zoom: 1, ...guess }]);
+    const rendered = fakeRenderedDocument(3);
+    t.opens[0].resolve(rendered.doc);
+    await settle();
+    expect(screen.states.at(-1)?.isLoading).toBe(false);
+    expect(rendered.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...frame }]);
   });
 
-  it('asks for the entry’s own address', () => {
-    const t = setUp();
-    void loadDocument(recetas[8], t.deps, { isAlive: () => true, showDocument: () => {} });
-    expect(t.calls[0].url).toBe(recetas[8].urlPDF);
+  it('shows a download’s share in whole per cent, telling only its changes', () => {
+    const { t, opens, watch } = registry();
+    const screen = watch(opens.acquire(URL_5));
+    const listener = t.calls[0].listener!;
+    for (const received of [10, 11, 256, 1024]) listener.onProgress?.({ received, total: 1024 });
+    listener.onProgress?.({ received: 2048, total: null });
+    expect(screen.states.map((s) => s.downloadedPercent)).toEqual([1, 25, 100, null]);
   });
 });
 
@@ -328,27 +361,22 @@ describe('a first open whose body arrives by ranges', () => {
     return { partial, holds: () => holds };
   }
 
-  /** A screen that records what it is told. */
-  function recordingScreen(alive = () => true) {
-    const told = { progress: [] as (TransferProgress | null)[], previews: [] as (PagePicture | null)[], shown: [] as OpenedDocument[] };
-    return {
-      told,
-      screen: {
-        isAlive: alive,
-        showDocument: (d: OpenedDocument) => void told.shown.push(d),
-        firstPictureGuess: () => guess,
-        showProgress: (p: TransferProgress | null) => void told.progress.push(p),
-        showPreview: (p: { picture: PagePicture } | null) => void told.previews.push(p?.picture ?? null),
-      },
-    };
+  /** An open whose screen expects `guess`, recording what it shows. */
+  function recorded() {
+    const t = setUp();
+    const opens = new DocumentOpens(t.deps);
+    const key = opens.acquire(URL_5);
+    const open = opens.get(key);
+    open.expectFrame(guess);
+    const told: OpenState[] = [];
+    open.subscribe(() => told.push(open.current()));
+    const previews = () => told.map((s) => s.preview?.picture ?? null).filter((p, i, all) => i === 0 || p !== all[i - 1]);
+    return { t, open, told, previews, listener: t.calls[0].listener! };
   }
 
-  it('shows the progress and page 1 drawn from the ranges, which the view then takes over without drawing it again', async () => {
-    const t = setUp();
-    const { told, screen } = recordingScreen();
+  it('shows the progress and page 1 drawn from the ranges, which the document’s scheduler then shows without drawing it again', async () => {
+    const { t, open, told, previews, listener } = recorded();
     const body = arriving();
-    const done = loadDocument(recetas[4], t.deps, screen);
-    const listener = t.calls[0].listener!;
     listener.onProgress?.({ received: 100, total: 1000 });
     listener.onPartial?.(body.partial);
     expect(t.partialOpens[0].partial).toBe(body.partial);
@@ -360,81 +388,74 @@ describe('a first open whose body arrives by ranges', () => {
     expect(early.last(1).request).toMatchObject({ pageNumber: 1, zoom: 1, ...guess });
     early.last(1).resolve();
     await settle();
-    expect(told.previews).toEqual([early.pictures[0]]);
+    expect(previews()).toEqual([null, early.pictures[0]]);
     expect(body.holds()).toBe(0);
-    expect(told.progress).toEqual([{ received: 100, total: 1000 }]);
+    expect(told[0].downloadedPercent).toBe(10);
 
     t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
     const whole = fakeRenderedDocument(3);
     t.opens[0].resolve(whole.doc);
-    await done;
-    const picture = await told.shown[0].pages.picture({ ...request(1), ...guess });
-    expect(picture.element).toBe(early.pictures[0].element);
+    await settle();
+    const pages = open.current().document!.pages;
+    pages.startView({});
+    pages.setFrame(guess);
+    expect(pages.current().picture?.element).toBe(early.pictures[0].element);
     expect(early.pictures[0].released).toBe(false);
     expect(whole.pending).toHaveLength(0);
     expect(early.destroyed).toBe(true);
   });
 
-  it('draws nothing from the ranges where the rest of the body is about to arrive anyway', async () => {
-    const t = setUp();
-    const { told, screen } = recordingScreen();
-    void loadDocument(recetas[4], t.deps, screen);
-    t.calls[0].listener!.onPartial?.(arriving(200).partial);
+  it('draws nothing from the ranges where the rest of the body is about to arrive anyway', () => {
+    const { t, previews, listener } = recorded();
+    listener.onPartial?.(arriving(200).partial);
     expect(t.partialOpens).toHaveLength(0);
-    expect(told.previews).toEqual([]);
+    expect(previews()).toEqual([]);
   });
 
   it('a preview still drawing when the copy is in is waited for and handed over, not drawn again', async () => {
-    const t = setUp();
-    const { told, screen } = recordingScreen();
-    const done = loadDocument(recetas[4], t.deps, screen);
-    t.calls[0].listener!.onPartial?.(arriving().partial);
+    const { t, open, listener } = recorded();
+    listener.onPartial?.(arriving().partial);
     const early = fakeRenderedDocument(3);
     t.partialOpens[0].resolve(early.doc);
     await settle();
     t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
     await settle();
-    t.opens[0].resolve(fakeRenderedDocument(3).doc);
+    const whole = fakeRenderedDocument(3);
+    t.opens[0].resolve(whole.doc);
     await settle();
-    expect(told.shown).toHaveLength(0);
+    expect(open.current().isLoading).toBe(true);
     early.last(1).resolve();
-    await done;
-    expect((await told.shown[0].pages.picture({ ...request(1), ...guess })).element).toBe(early.pictures[0].element);
+    await settle();
+    expect(open.current().document?.pages.current().picture?.element).toBe(early.pictures[0].element);
+    expect(whole.pending).toHaveLength(0);
   });
 
   it('a download that fails takes the preview away, frees it, and leaves the indicator turning', async () => {
-    const t = setUp();
-    const { told, screen } = recordingScreen();
+    const { t, open, previews, listener } = recorded();
     const body = arriving();
-    const done = loadDocument(recetas[4], t.deps, screen);
-    t.calls[0].listener!.onProgress?.({ received: 100, total: 1000 });
-    t.calls[0].listener!.onPartial?.(body.partial);
+    listener.onProgress?.({ received: 100, total: 1000 });
+    listener.onPartial?.(body.partial);
     const early = fakeRenderedDocument(3);
     t.partialOpens[0].resolve(early.doc);
     await settle();
     early.last(1).resolve();
     await settle();
-    t.calls[0].reject(new TypeError('network error'));
-    await expect(done).rejects.toThrow('network error');
-    expect(told.previews).toEqual([early.pictures[0], null]);
-    expect(told.progress.at(-1)).toBeNull();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      t.calls[0].reject(new TypeError('network error'));
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([expect.objectContaining({ message: 'network error' })]);
+    expect(previews().at(-1)).toBeNull();
+    expect(open.current()).toMatchObject({ isLoading: true, downloadedPercent: null, preview: null });
     expect(early.pictures[0].released).toBe(true);
     expect(early.destroyed).toBe(true);
-  });
-
-  it('an open started at the tap tells the screen that takes it what its download told before', async () => {
-    const t = setUp();
-    const begun = beginOpen(URL_5, t.deps);
-    const body = arriving();
-    t.calls[0].listener!.onProgress?.({ received: 300, total: 1000 });
-    t.calls[0].listener!.onPartial?.(body.partial);
-    const { told, screen } = recordingScreen();
-    void loadDocument(recetas[4], t.deps, screen, begun);
-    expect(told.progress).toEqual([{ received: 300, total: 1000 }]);
-    expect(t.partialOpens.map((o) => o.partial)).toEqual([body.partial]);
-    t.calls[0].listener!.onProgress?.({ received: 400, total: 1000 });
-    expect(told.progress.at(-1)).toEqual({ received: 400, total: 1000 });
   });
 });
 

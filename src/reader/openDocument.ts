@@ -1,8 +1,7 @@
-import type { Receta } from '../catalogue/recetas';
-import { openListenerRelay, type DocumentFetcher, type OpenListener, type TransferProgress } from '../localCopies/documentFetcher';
+import type { DocumentFetcher, OpenListener } from '../localCopies/documentFetcher';
 import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
 import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
-import { schedulePages, type FirstPictureGuess, type ScheduledDocument } from './rendering/pageScheduler';
+import { PageScheduler, type PageFrame } from './rendering/pageScheduler';
 import { hasPages } from './rendering/pageCountCheck';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
@@ -11,12 +10,8 @@ export interface OpenedDocument {
   /** The address whose local copy this is. */
   readonly url: string;
   readonly pageCount: number;
-  readonly pages: RenderedDocument;
-}
-
-/** An opened document as the open hands it out: its pages drawn as its one scheduler decides. */
-export interface ScheduledOpen extends OpenedDocument {
-  readonly pages: ScheduledDocument;
+  /** Its pictures, drawn, shown and freed as its one scheduler decides. */
+  readonly pages: PageScheduler;
 }
 
 /** What opening needs: the fetcher of local copies and the page renderer. */
@@ -37,7 +32,7 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
  * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<ScheduledOpen> {
+export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<OpenedDocument> {
   let isDownload = false;
   const copy = await documents.getLocalCopy(url, {
     ...listener,
@@ -68,7 +63,7 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages: schedulePages(reparsable(pages, () => parseAgain())) };
+  return { url: copy.url, pageCount: pages.pageCount, pages: new PageScheduler(reparsable(pages, () => parseAgain())) };
 }
 
 /**
@@ -140,133 +135,190 @@ export function reparsable(first: RenderedDocument, parse: () => Promise<Rendere
   };
 }
 
-/** An open begun before its recipe screen was built, at the tap that pushes the screen. */
-export interface BegunOpen {
-  /**
-   * Hands the open over, with a way to hear what its download tells from then on (and what it
-   * told before); null once taken or ended.
-   */
-  take(): TakenOpen | null;
-  /** Stops the open, or frees its document, when no screen took it: its screen has gone without it. */
-  end(): void;
+/** Page 1 drawn while the document was still arriving, and the frame it was drawn for. */
+export interface LoadingPreview {
+  readonly picture: PagePicture;
+  readonly guess: PageFrame;
 }
 
-/** An open as the screen that took it over holds it. */
-export interface TakenOpen {
-  readonly opening: Promise<ScheduledOpen>;
-  attach(listener: OpenListener): void;
-  /** Stops its parse, if still under way: the screen has gone. */
-  cancel(): void;
+/** An open as its recipe screen shows it. */
+export interface OpenState {
+  /** True until the document has been opened; never true again. */
+  readonly isLoading: boolean;
+  readonly document: OpenedDocument | null;
+  /**
+   * The share of a first open's download that has arrived, in whole per cent, while its length
+   * is known; null for a stored copy, a length not told, or a failed open.
+   */
+  readonly downloadedPercent: number | null;
+  /** Shown while loading, under the progress indicator; the document's scheduler takes it over. */
+  readonly preview: LoadingPreview | null;
 }
+
+const LOADING: OpenState = Object.freeze({ isLoading: true, document: null, downloadedPercent: null, preview: null });
+
+/** Names one open in the registry: its address, and the tap that began it. */
+export type OpenKey = string & { readonly __openKey: true };
 
 /**
- * Starts opening `url` at the tap that pushes its recipe screen, so the stored copy is read and
- * parsed while the screen is being built; the screen's fetch operation takes it over. Its failure
- * is the screen's to report, as if the screen had started the open itself.
+ * One open of a recipe's document, begun at its card's tap and held by the tap (for as long as
+ * its screen is on the stack) and by the screen that shows it. The last release ends it: its
+ * parse stops, its preview and its document are freed, and a result still to come is dropped.
+ * Its failure is left unhandled, so it reaches the console while the screen keeps its progress
+ * indicator.
  */
-export function beginOpen(url: string, deps: OpenDeps): BegunOpen {
-  // What the download tells before a screen takes the open over is told to that screen then.
-  const relay = openListenerRelay();
-  const controller = new AbortController();
-  const opening = openDocument(url, deps, relay.listener, controller.signal);
-  opening.catch(() => {});
-  const cancel = () => controller.abort();
-  let isWaiting = true;
-  return {
-    take() {
-      if (!isWaiting) return null;
-      isWaiting = false;
-      return { opening, attach: relay.add, cancel };
-    },
-    end() {
-      if (!isWaiting) return;
-      isWaiting = false;
-      cancel();
-      opening.then((d) => d.pages.destroy(), () => {});
-    },
-  };
-}
+class RecipeOpen {
+  private state: OpenState = LOADING;
+  private holds = 0;
+  private readonly ended = new AbortController();
+  private readonly listeners = new Set<() => void>();
+  private preview: FirstPagePreview | null = null;
+  /** The frame page 1 will be shown in, as the screen measures the box the view will fill. */
+  private frame: PageFrame | null = null;
 
-/** The recipe screen as its fetch operation sees it. */
-export interface LoadingScreen {
-  /** False once the screen has been torn down. */
-  isAlive(): boolean;
-  /** Aborted once the screen has been torn down: a parse still under way for it stops. */
-  readonly gone?: AbortSignal;
-  /** Stores the document, then leaves the loading state. */
-  showDocument(document: OpenedDocument): void;
-  /** The first picture the view will ask for, as far as the screen can tell before building it. */
-  firstPictureGuess?(): FirstPictureGuess | null;
-  /** How far the download of a first open has come; null once it has failed. */
-  showProgress?(progress: TransferProgress | null): void;
-  /**
-   * Page 1, drawn before the download is complete for the page area `guess` expects, to show
-   * while loading; null takes it away.
-   */
-  showPreview?(preview: { picture: PagePicture; guess: FirstPictureGuess } | null): void;
-}
+  constructor(
+    url: string,
+    private readonly deps: OpenDeps,
+    private readonly onEnd: () => void,
+  ) {
+    void this.run(url);
+  }
 
-/**
- * The recipe screens' one fetch operation: opens entry's document (or takes over the open `begun`
- * at its card's tap) and hands it to the screen. While a first open downloads, the screen is
- * told its progress and, where the host sends ranges, shown page 1 drawn from those that have
- * arrived; the view then takes that picture over.
- * A result that arrives after the screen has gone is dropped (and its parsed file freed). A
- * failure is not caught here: it rejects the returned promise, which the screen leaves unhandled.
- */
-export async function loadDocument(entry: Receta, deps: OpenDeps, screen: LoadingScreen, begun?: BegunOpen): Promise<void> {
-  let preview: FirstPagePreview | null = null;
-  const endPreview = () => {
-    preview?.stop();
-    preview = null;
+  get isEnded(): boolean {
+    return this.ended.signal.aborted;
+  }
+
+  readonly current = (): OpenState => this.state;
+
+  /** Holds the open while subscribed: a screen that subscribes again keeps the same open. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const release = this.hold();
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+      release();
+    };
   };
-  const listener: OpenListener = {
+
+  hold(): () => void {
+    this.holds += 1;
+    let isHeld = true;
+    return () => {
+      if (!isHeld) return;
+      isHeld = false;
+      this.holds -= 1;
+      if (this.holds === 0) this.end();
+    };
+  }
+
+  expectFrame(frame: PageFrame | null): void {
+    this.frame = frame;
+  }
+
+  private end() {
+    if (this.isEnded) return;
+    this.ended.abort();
+    this.endPreview();
+    this.state.document?.pages.destroy();
+    this.onEnd();
+  }
+
+  private update(change: Partial<OpenState>) {
+    if (this.isEnded || !this.state.isLoading) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  private endPreview() {
+    this.preview?.stop();
+    this.preview = null;
+  }
+
+  private readonly listener: OpenListener = {
+    // Only a change of what the indicator shows builds the screen again: a download on a fast
+    // link tells its progress for every chunk that arrives.
     onProgress: (progress) => {
-      if (screen.isAlive()) screen.showProgress?.(progress);
+      const percent = progress.total ? Math.round(Math.min(1, progress.received / progress.total) * 100) : null;
+      if (percent !== this.state.downloadedPercent) this.update({ downloadedPercent: percent });
     },
     onPartial: (partial) => {
       // A body that started over: the picture drawn from the old one goes.
-      if (preview) screen.showPreview?.(null);
-      endPreview();
+      if (this.state.preview) this.update({ preview: null });
+      this.endPreview();
       // Worth it only where the rest of the body is still a while away.
-      if (partial.expectedRestMs() < PREVIEW_WORTH_MS) return;
-      const guess = screen.isAlive() ? screen.firstPictureGuess?.() : null;
-      if (!guess || !screen.showPreview) return;
-      preview = previewFirstPage(partial, deps.renderer, guess, (picture) => {
-        if (screen.isAlive()) screen.showPreview?.({ picture, guess });
-      });
+      const guess = this.frame;
+      if (partial.expectedRestMs() < PREVIEW_WORTH_MS || !guess || this.isEnded) return;
+      this.preview = previewFirstPage(partial, this.deps.renderer, guess, (picture) => this.update({ preview: { picture, guess } }));
     },
   };
-  let document: ScheduledOpen;
-  try {
-    const ahead = begun?.take();
-    ahead?.attach(listener);
-    if (ahead) screen.gone?.addEventListener('abort', ahead.cancel, { once: true });
-    document = await (ahead?.opening ?? openDocument(entry.urlPDF, deps, listener, screen.gone));
-  } catch (error) {
-    // As a failed open always has: the indicator turning, and nothing else.
-    if (screen.isAlive()) {
-      screen.showProgress?.(null);
-      if (preview) screen.showPreview?.(null);
+
+  /**
+   * Opens the document and hands it to the screen. While a first open downloads, the screen is
+   * told its progress and, where the host sends ranges, shown page 1 drawn from those that have
+   * arrived; the document's scheduler then takes that picture over.
+   */
+  private async run(url: string): Promise<void> {
+    let document: OpenedDocument;
+    try {
+      document = await openDocument(url, this.deps, this.listener, this.ended.signal);
+    } catch (error) {
+      // As a failed open always has: the indicator turning, and nothing else.
+      this.update({ downloadedPercent: null, preview: null });
+      this.endPreview();
+      // Ended, and its parse was stopped with it: nothing failed.
+      if (this.isEnded && isAbortError(error)) return;
+      throw error;
     }
-    endPreview();
-    // The screen went, and its parse was stopped with it: nothing failed.
-    if (!screen.isAlive() && isAbortError(error)) return;
-    throw error;
+    // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
+    // the preview, which is given a moment to finish).
+    const drawing = this.preview;
+    if (drawing && !this.isEnded) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
+    if (this.isEnded) {
+      this.endPreview();
+      document.pages.destroy();
+      return;
+    }
+    const { frame } = this;
+    const made = frame ? (drawing?.take(frame) ?? undefined) : undefined;
+    this.endPreview();
+    if (frame) document.pages.drawFirst(frame, made);
+    this.update({ document, isLoading: false, downloadedPercent: null, preview: null });
   }
-  // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
-  // the preview, which is given a moment to finish); each page shown then has the one after it
-  // drawn ahead.
-  const drawing = preview as FirstPagePreview | null;
-  if (drawing && screen.isAlive()) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
-  if (!screen.isAlive()) {
-    endPreview();
-    document.pages.destroy();
-    return;
-  }
-  const guess = screen.firstPictureGuess?.();
-  const made = guess ? (drawing?.take(guess) ?? undefined) : undefined;
-  endPreview();
-  if (guess) document.pages.expectFirst(guess, made);
-  screen.showDocument(document);
 }
+
+/**
+ * The registry of open documents. A card's tap acquires an open of its address (each tap its
+ * own, with its own read of the copy: two screens of one recipe each have their own), and the
+ * screen it pushes subscribes to the same key; the last release ends the open.
+ */
+export class DocumentOpens {
+  private readonly opens = new Map<OpenKey, RecipeOpen>();
+  private taps = 0;
+
+  constructor(private readonly deps: OpenDeps) {}
+
+  /** Begins opening `url` and holds the open; `release` lets it go. */
+  acquire(url: string): OpenKey {
+    const key = `${url}#${++this.taps}` as OpenKey;
+    const open = new RecipeOpen(url, this.deps, () => this.opens.delete(key));
+    this.opens.set(key, open);
+    this.holdsOf.set(key, open.hold());
+    return key;
+  }
+
+  release(key: OpenKey): void {
+    this.holdsOf.get(key)?.();
+    this.holdsOf.delete(key);
+  }
+
+  /** The open under `key`, for its screen to subscribe to; throws once it has ended. */
+  get(key: OpenKey): RecipeOpen {
+    const open = this.opens.get(key);
+    if (!open) throw new Error(`No open ${key}`);
+    return open;
+  }
+
+  private readonly holdsOf = new Map<OpenKey, () => void>();
+}
+
+export type { RecipeOpen };

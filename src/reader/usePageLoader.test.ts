@@ -1,13 +1,17 @@
 import { act, renderHook } from '@testing-library/react';
 import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
+import { PageScheduler } from './rendering/pageScheduler';
 import { usePageLoader } from './usePageLoader';
 
 const AREA = { width: 400, height: 600 };
 
 function renderLoader(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
-  const hook = renderHook(({ covered }) => usePageLoader(fake.doc, AREA, 2, covered), { initialProps: { covered: false } });
-  const cover = (covered: boolean) => act(() => hook.rerender({ covered }));
+  // No page drawn ahead: the scheduler's own tests cover that.
+  const pages = new PageScheduler(fake.doc, { schedule: () => () => {} });
+  const hook = renderHook(() => usePageLoader(pages, AREA, 2));
+  // The screen tells its document when it is covered.
+  const cover = (covered: boolean) => act(() => pages.setCovered(covered));
   return { fake, hook, cover, now: () => hook.result.current };
 }
 
@@ -21,7 +25,7 @@ describe('page loader under a covering screen', () => {
     expect(fake.last(3).request.zoom).toBe(2.25);
     await act(async () => fake.last(3).resolve());
     const zoomed = fake.last(3).picture;
-    expect(now().picture).toBe(zoomed);
+    expect(now().picture?.element).toBe(zoomed.element);
     const { request } = now();
     const asked = fake.pending.length;
 
@@ -38,7 +42,7 @@ describe('page loader under a covering screen', () => {
     expect(fake.last().request).toMatchObject({ pageNumber: 3, zoom: 2.25, area: AREA, pixelRatio: 2 });
     await act(async () => fake.last().resolve());
     // Same load (so the gestures keep their pose), a new picture, no further request.
-    expect(now()).toMatchObject({ page: 3, request, picture: fake.last().picture });
+    expect(now()).toMatchObject({ page: 3, request, picture: { element: fake.last().picture.element } });
     expect(fake.pending).toHaveLength(asked + 1);
   });
 
@@ -57,7 +61,7 @@ describe('page loader under a covering screen', () => {
     cover(false);
     expect(fake.last().request).toMatchObject({ pageNumber: 2, zoom: 1 });
     await act(async () => fake.last().resolve());
-    expect(now().picture).toBe(fake.last().picture);
+    expect(now().picture?.element).toBe(fake.last().picture.element);
   });
 });
 
@@ -66,7 +70,7 @@ describe('page loader zoom replies', () => {
   async function zoomingTo2() {
     const t = renderLoader(5);
     await act(async () => t.fake.last(1).resolve());
-    const plain = t.now().picture;
+    const plain = t.now().picture!;
     act(() => t.now().sharpen(2));
     const toZoom2 = t.fake.last(1);
     expect(toZoom2.request.zoom).toBe(2);
@@ -89,11 +93,11 @@ describe('page loader zoom replies', () => {
     await supersede(t);
     expect(t.toZoom2.picture.released).toBe(true);
     // The picture on screen stays until the one for the newest zoom arrives.
-    expect(t.now().picture).toBe(t.plain);
+    expect(t.now().picture?.element).toBe(t.plain.element);
     const toZoom3 = t.fake.last(1);
     expect(toZoom3.request.zoom).toBe(3);
     await act(async () => toZoom3.resolve());
-    expect(t.now().picture).toBe(toZoom3.picture);
+    expect(t.now().picture?.element).toBe(toZoom3.picture.element);
     expect(toZoom3.picture.released).toBe(false);
   });
 });

@@ -1,85 +1,36 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Receta } from '../catalogue/recetas';
-import { useServices } from '../services';
+import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
-import { loadDocument, type BegunOpen, type OpenedDocument } from './openDocument';
-import type { FirstPictureGuess } from './rendering/pageScheduler';
-import type { PagePicture } from './rendering/pictures';
+import type { DocumentOpens, OpenKey, OpenState } from './openDocument';
+import type { PageFrame } from './rendering/pageScheduler';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
 
-/** Page 1 drawn while the document was still arriving, and the page area it was drawn for. */
-export interface LoadingPreview {
-  readonly picture: PagePicture;
-  readonly guess: FirstPictureGuess;
-}
+export type { LoadingPreview } from './openDocument';
+export type RecipeScreenState = OpenState;
 
-export interface RecipeScreenState {
-  /** True until the document has been opened; never true again. */
-  readonly isLoading: boolean;
-  readonly document: OpenedDocument | null;
-  /**
-   * The share of a first open's download that has arrived, in whole per cent, while its length
-   * is known; null for a stored copy, a length not told, or a failed open.
-   */
-  readonly downloadedPercent: number | null;
-  /** Shown while loading, under the progress indicator; the view takes its picture over. */
-  readonly preview: LoadingPreview | null;
-}
+/** The registry of opens, from the composition root. */
+export const DocumentOpensContext = createContext<DocumentOpens | null>(null);
 
 /**
- * The recipe screen's state and its start and tear-down hooks: the start runs the fetch
- * operation without waiting for it; the tear-down drops a result still to come and frees the
- * opened document. A failed open stays an unhandled rejection, so it reaches the console while
- * the screen keeps its progress indicator.
+ * The recipe screen's state: the open begun at its card's tap, subscribed to by its key (which
+ * holds the open as long as the screen is mounted). The screen tells the open the frame page 1
+ * will be shown in, and its document whether the screen is covered.
  */
-export function useRecipeDocument(entry: Receta, firstPictureGuess?: () => FirstPictureGuess | null, begun?: BegunOpen): RecipeScreenState {
-  const { documents, renderer } = useServices();
-  const [state, setState] = useState<RecipeScreenState>({ isLoading: true, document: null, downloadedPercent: null, preview: null });
-  const guess = useRef(firstPictureGuess);
+export function useRecipeDocument(key: OpenKey, entryNumber: number, firstFrame: PageFrame | null): RecipeScreenState {
+  const opens = useContext(DocumentOpensContext);
+  if (!opens) throw new Error('useRecipeDocument outside DocumentOpensContext');
+  const open = opens.get(key);
   useLayoutEffect(() => {
-    guess.current = firstPictureGuess;
-  });
+    performance.mark?.(SCREEN_START_MARK, { detail: { entry: entryNumber } });
+  }, [entryNumber]);
+  useLayoutEffect(() => open.expectFrame(firstFrame), [open, firstFrame]);
+  const state = useSyncExternalStore(open.subscribe, open.current);
 
-  // A layout effect: the open starts before the new screen's first frame is painted, not after it.
-  useLayoutEffect(() => {
-    const gone = new AbortController();
-    let opened: OpenedDocument | null = null;
-    performance.mark?.(SCREEN_START_MARK, { detail: { entry: entry.number } });
-    void loadDocument(
-      entry,
-      { documents, renderer },
-      {
-        isAlive: () => !gone.signal.aborted,
-        gone: gone.signal,
-        showDocument: (document) => {
-          opened = document;
-          setState({ document, isLoading: false, downloadedPercent: null, preview: null });
-        },
-        // Only a change of what the indicator shows builds the screen again: a download on a fast
-        // link tells its progress for every chunk that arrives.
-        showProgress: (progress) =>
-          setState((s) => {
-            const percent = progress?.total ? Math.round(Math.min(1, progress.received / progress.total) * 100) : null;
-            return s.isLoading && s.downloadedPercent !== percent ? { ...s, downloadedPercent: percent } : s;
-          }),
-        showPreview: (preview) => setState((s) => (s.isLoading ? { ...s, preview } : s)),
-        firstPictureGuess: () => guess.current?.() ?? null,
-      },
-      begun,
-    );
-    return () => {
-      gone.abort();
-      opened?.pages.destroy();
-    };
-  }, [entry, documents, renderer, begun]);
-
-  // Covered, the screen lets its parsed document go; the view's next picture parses it again.
+  // Covered, nothing of the document is seen: its scheduler lets every picture go, and the
+  // parsed document with them; uncovered, it draws the page again.
   const isCovered = useIsCovered();
   const { document } = state;
-  useEffect(() => {
-    if (isCovered) document?.pages.release?.();
-  }, [isCovered, document]);
+  useEffect(() => document?.pages.setCovered(isCovered), [isCovered, document]);
 
   return state;
 }

@@ -1,126 +1,10 @@
 import { fakeRenderedDocument } from './pageRenderer.fake';
-import { answerRequest, neighboursOf, pageAheadOf, schedulePages, type Answer, type PageState, type PictureOrder, type Schedule } from './pageScheduler';
-import type { PictureRequest, RenderedDocument } from './pictures';
+import { answerRequest, neighboursOf, pageAheadOf, PageScheduler, type Answer, type PageFrame, type PageState, type PictureOrder, type Schedule } from './pageScheduler';
 
 const AREA = { width: 412, height: 666 };
-const GUESS = { area: AREA, pixelRatio: 2.625 };
-const ask = (over: Partial<PictureRequest> = {}): PictureRequest => ({
-  pageNumber: 1,
-  zoom: 1,
-  ...GUESS,
-  signal: new AbortController().signal,
-  ...over,
-});
+const FRAME: PageFrame = { area: AREA, pixelRatio: 2.625 };
 
-
-/** The document, with page 1 expected as GUESS says the view will ask for it. */
-function firstExpected(doc: RenderedDocument) {
-  const pages = schedulePages(doc);
-  pages.expectFirst(GUESS);
-  return pages;
-}
-
-describe('page 1 drawn for the view to come', () => {
-  it('starts page 1 at once, and the view’s matching first request takes that drawing over', async () => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    expect(fake.pending).toHaveLength(1);
-    expect(fake.pending[0].request).toMatchObject({ pageNumber: 1, zoom: 1, ...GUESS });
-
-    const taken = pages.picture(ask());
-    expect(fake.pending).toHaveLength(1);
-    fake.pending[0].resolve();
-    expect((await taken).element).toBe(fake.pictures[0].element);
-    expect(fake.pictures[0].released).toBe(false);
-
-    // Later requests, page 1 again among them, are drawn anew (the page ahead waits for its frames).
-    void pages.picture(ask());
-    void pages.picture(ask({ pageNumber: 2 }));
-    expect(fake.pending).toHaveLength(3);
-  });
-
-  it('hands text requests to the document as they are', async () => {
-    const fake = fakeRenderedDocument(5);
-    const signal = new AbortController().signal;
-    const text = firstExpected(fake.doc).text(3, signal);
-    expect(fake.texts).toMatchObject([{ pageNumber: 3, signal }]);
-    fake.texts[0].resolve(['Modo de preparo']);
-    expect(await text).toEqual(['Modo de preparo']);
-  });
-
-  it.each<[string, Partial<PictureRequest>]>([
-    ['another page', { pageNumber: 2 }],
-    ['another width', { area: { width: 411, height: 666 } }],
-    ['another height', { area: { width: 412, height: 667 } }],
-    ['another pixel ratio', { pixelRatio: 2 }],
-    ['a zoom', { zoom: 1.5 }],
-  ])('a first request for %s cancels the early drawing and frees what it made', async (_case, over) => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    const early = fake.pending[0];
-
-    void pages.picture(ask(over));
-    expect(early.request.signal.aborted).toBe(true);
-    expect(fake.pending).toHaveLength(2);
-    early.resolve();
-    await vi.waitFor(() => expect(early.picture.released).toBe(true));
-  });
-
-  // The early drawing is a guess at the view's first request; the view must never show a picture
-  // drawn for another request than its own, a pixel ratio near the guessed one included (a
-  // picture of another ratio is shown blurred or oversized).
-  it.each<[string, Partial<PictureRequest>]>([
-    ['the guessed picture', {}],
-    ['a higher pixel ratio', { pixelRatio: 3 }],
-    ['a lower pixel ratio', { pixelRatio: 2 }],
-    ['a pixel ratio a hair off', { pixelRatio: 2.6 }],
-    ['a wider area', { area: { width: 413, height: 666 } }],
-    ['a shorter area', { area: { width: 412, height: 665 } }],
-    ['a zoom below 1', { zoom: 0.5 }],
-  ])('the view’s first request, for %s, gets a picture drawn for exactly that request', async (_case, over) => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    const request = ask(over);
-    const shown = pages.picture(request);
-    for (const p of fake.pending) p.resolve();
-
-    const picture = await shown;
-    const drawnFor = fake.pending.find((p) => p.picture.element === picture.element)?.request;
-    const { signal: _signal, ...asked } = request;
-    expect(drawnFor).toMatchObject(asked);
-  });
-
-  it('aborting the request that took the drawing over cancels it', () => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    const controller = new AbortController();
-    void pages.picture(ask({ signal: controller.signal })).catch(() => {});
-    expect(fake.pending[0].request.signal.aborted).toBe(false);
-    controller.abort();
-    expect(fake.pending[0].request.signal.aborted).toBe(true);
-  });
-
-  it('the document’s end before any request cancels the drawing, frees it and destroys the document', async () => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    pages.destroy();
-    expect(fake.destroyed).toBe(true);
-    expect(fake.pending[0].request.signal.aborted).toBe(true);
-    fake.pending[0].resolve();
-    await vi.waitFor(() => expect(fake.pictures[0].released).toBe(true));
-  });
-
-  it('an early drawing that fails and is never asked for is not left unhandled', async () => {
-    const fake = fakeRenderedDocument(5);
-    const pages = firstExpected(fake.doc);
-    fake.pending[0].reject(new Error('bad page'));
-    await new Promise((r) => setTimeout(r, 0));
-    pages.destroy();
-    expect(fake.destroyed).toBe(true);
-  });
-});
-
-/** The document of `pageCount` pages, its drawings ahead started only when the test says so. */
+/** A document of `pageCount` pages, its drawings ahead started only when the test says so. */
 function setUp(pageCount = 5) {
   const fake = fakeRenderedDocument(pageCount);
   const queued: Array<{ draw: () => void; cancelled: boolean }> = [];
@@ -129,94 +13,300 @@ function setUp(pageCount = 5) {
     queued.push(entry);
     return () => (entry.cancelled = true);
   };
-  const pages = schedulePages(fake.doc, { schedule });
+  const pages = new PageScheduler(fake.doc, { schedule });
   /** Runs the drawings ahead scheduled so far and not cancelled. */
   const runScheduled = () => queued.splice(0).forEach((e) => !e.cancelled && e.draw());
-  /** Asks for a picture and has it answered. */
-  const shown = async (request: PictureRequest) => {
-    const reply = pages.picture(request);
-    fake.last(request.pageNumber).resolve();
-    return reply;
+  /** The element of the picture the view shows, if any. */
+  const shownElement = () => pages.current().picture?.element ?? null;
+  /** A view started, laid out in `frame`. */
+  const startView = (frame = FRAME) => {
+    const viewer = {};
+    pages.startView(viewer);
+    pages.setFrame(frame);
+    return viewer;
   };
-  return { fake, pages, queued, runScheduled, shown };
+  /** Has the newest drawing of `page` answered, and lets its reply be handled. */
+  const answer = async (page?: number) => {
+    fake.last(page).resolve();
+    await settle();
+  };
+  return { fake, pages, queued, runScheduled, shownElement, startView, answer };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('page 1 drawn before the view exists', () => {
+  it('starts at once, and the first view, laid out as expected, shows that drawing without another', async () => {
+    const t = setUp();
+    t.pages.drawFirst(FRAME);
+    expect(t.fake.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...FRAME }]);
+    t.startView();
+    expect(t.fake.pending).toHaveLength(1);
+    await t.answer(1);
+    expect(t.shownElement()).toBe(t.fake.pictures[0].element);
+    expect(t.pages.current()).toMatchObject({ page: 1 });
+
+    // Later loads, page 1 again among them, are drawn anew.
+    t.pages.goTo(1);
+    expect(t.fake.pictures[0].released).toBe(true);
+    expect(t.fake.pending).toHaveLength(2);
+  });
+
+  it('shows a picture drawn already for that frame (from a download’s ranges) without drawing it', () => {
+    const t = setUp();
+    const early = fakeRenderedDocument(5);
+    void early.doc.picture({ pageNumber: 1, zoom: 1, ...FRAME, signal: new AbortController().signal });
+    t.pages.drawFirst(FRAME, early.pictures[0]);
+    t.startView();
+    expect(t.shownElement()).toBe(early.pictures[0].element);
+    expect(t.fake.pending).toHaveLength(0);
+  });
+
+  // The early drawing is a guess at the view's frame; the view must never show a picture drawn
+  // for another frame than its own, a pixel ratio near the guessed one included (a picture of
+  // another ratio is shown blurred or oversized).
+  it.each<[string, PageFrame]>([
+    ['a wider area', { ...FRAME, area: { width: 413, height: 666 } }],
+    ['a shorter area', { ...FRAME, area: { width: 412, height: 665 } }],
+    ['a higher pixel ratio', { ...FRAME, pixelRatio: 3 }],
+    ['a pixel ratio a hair off', { ...FRAME, pixelRatio: 2.6 }],
+  ])('a view laid out otherwise, with %s, has the early drawing cancelled and freed, and page 1 drawn for its own frame', async (_case, frame) => {
+    const t = setUp();
+    t.pages.drawFirst(FRAME);
+    const early = t.fake.pending[0];
+    t.startView(frame);
+    expect(early.request.signal.aborted).toBe(true);
+    expect(t.fake.last(1).request).toMatchObject({ pageNumber: 1, zoom: 1, ...frame });
+    early.resolve();
+    await t.answer(1);
+    expect(early.picture.released).toBe(true);
+    expect(t.shownElement()).toBe(t.fake.last(1).picture.element);
+  });
+
+  it('told once a view has started, draws nothing and frees a picture made for it', () => {
+    const t = setUp();
+    t.startView();
+    const made = fakeRenderedDocument(5);
+    void made.doc.picture({ pageNumber: 1, zoom: 1, ...FRAME, signal: new AbortController().signal });
+    t.pages.drawFirst(FRAME, made.pictures[0]);
+    expect(made.pictures[0].released).toBe(true);
+    expect(t.fake.pending).toHaveLength(1);
+  });
+
+  it('the document’s end before the view cancels the drawing, frees it and destroys the document', async () => {
+    const t = setUp();
+    t.pages.drawFirst(FRAME);
+    t.pages.destroy();
+    expect(t.fake.destroyed).toBe(true);
+    expect(t.fake.pending[0].request.signal.aborted).toBe(true);
+    await t.answer(1);
+    expect(t.fake.pictures[0].released).toBe(true);
+    expect(t.pages.current().picture).toBeNull();
+  });
+});
+
+describe('the view', () => {
+  it('started again (as React’s development mode does) changes nothing; a new view starts over at page 1', async () => {
+    const t = setUp();
+    const viewer = t.startView();
+    await t.answer(1);
+    t.pages.goTo(4);
+    await t.answer(4);
+    const { request } = t.pages.current();
+    t.pages.startView(viewer);
+    expect(t.pages.current()).toMatchObject({ page: 4, request });
+    expect(t.fake.pending).toHaveLength(2);
+
+    t.pages.startView({});
+    expect(t.pages.current()).toMatchObject({ page: 1, picture: null });
+    expect(t.fake.last(4).picture.released).toBe(true);
+    // Drawn once the new view has told its frame.
+    expect(t.fake.pending).toHaveLength(2);
+    t.pages.setFrame({ ...FRAME, area: { width: 666, height: 364 } });
+    expect(t.fake.last().request).toMatchObject({ pageNumber: 1, area: { width: 666, height: 364 } });
+  });
+
+  it('a picture that cannot be made leaves the page loading and goes unhandled; the next load tries again', async () => {
+    const t = setUp();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      t.startView();
+      t.fake.last(1).reject(new Error('bad page'));
+      await settle();
+      await settle();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([expect.objectContaining({ message: 'bad page' })]);
+    expect(t.pages.current().picture).toBeNull();
+    t.pages.goTo(1);
+    await t.answer(1);
+    expect(t.shownElement()).toBe(t.fake.last(1).picture.element);
+  });
+
+  it('hands text requests to the document as they are', async () => {
+    const t = setUp();
+    const signal = new AbortController().signal;
+    const text = t.pages.text(3, signal);
+    expect(t.fake.texts).toMatchObject([{ pageNumber: 3, signal }]);
+    t.fake.texts[0].resolve(['Modo de preparo']);
+    expect(await text).toEqual(['Modo de preparo']);
+  });
+});
+
 describe('the page ahead', () => {
-  it('draws the page after the one shown, once scheduled, and a request for it takes the drawing over', async () => {
-    const { fake, pages, runScheduled, shown } = setUp();
-    await shown(ask());
-    expect(fake.pending).toHaveLength(1);
-    runScheduled();
-    expect(fake.pending).toHaveLength(2);
-    expect(fake.last().request).toMatchObject({ pageNumber: 2, zoom: 1, area: AREA, pixelRatio: 2.625 });
+  it('draws the page after the one shown, once scheduled, and Next takes the drawing over', async () => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    expect(t.fake.pending).toHaveLength(1);
+    t.runScheduled();
+    expect(t.fake.last().request).toMatchObject({ pageNumber: 2, zoom: 1, ...FRAME });
 
-    const next = pages.picture(ask({ pageNumber: 2 }));
-    expect(fake.pending).toHaveLength(2);
-    fake.last(2).resolve();
-    expect((await next).element).toBe(fake.last(2).picture.element);
-    expect(fake.last(2).picture.released).toBe(false);
+    t.pages.goTo(2);
+    expect(t.fake.pending).toHaveLength(2);
+    await t.answer(2);
+    expect(t.shownElement()).toBe(t.fake.last(2).picture.element);
+    expect(t.fake.last(2).picture.released).toBe(false);
     // And then the page after that one.
-    runScheduled();
-    expect(fake.last().request.pageNumber).toBe(3);
-  });
-
-  it('a taken drawing is cancelled with the request that took it', async () => {
-    const { fake, pages, runScheduled, shown } = setUp();
-    await shown(ask());
-    runScheduled();
-    const controller = new AbortController();
-    void pages.picture(ask({ pageNumber: 2, signal: controller.signal }));
-    controller.abort();
-    expect(fake.last(2).request.signal.aborted).toBe(true);
-  });
-
-  it.each<[string, Partial<PictureRequest>]>([
-    ['another page', { pageNumber: 4 }],
-    ['the page at a zoom', { pageNumber: 2, zoom: 1.5 }],
-    ['another area', { pageNumber: 2, area: { width: 412, height: 600 } }],
-    ['another pixel ratio', { pageNumber: 2, pixelRatio: 2 }],
-  ])('a request for %s cancels the drawing ahead and frees what it made', async (_case, over) => {
-    const { fake, pages, runScheduled, shown } = setUp();
-    await shown(ask());
-    runScheduled();
-    const ahead = fake.last(2);
-
-    void pages.picture(ask(over));
-    expect(ahead.request.signal.aborted).toBe(true);
-    ahead.resolve();
-    await vi.waitFor(() => expect(ahead.picture.released).toBe(true));
+    t.runScheduled();
+    expect(t.fake.last().request.pageNumber).toBe(3);
   });
 
   it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
-    ['a release', (t) => t.pages.release!()],
+    ['a load of another page', (t) => t.pages.goTo(4)],
+    ['a load of the page before', (t) => t.pages.goTo(1)],
+    ['a new frame', (t) => t.pages.setFrame({ ...FRAME, area: { width: 412, height: 600 } })],
+    ['the shown page drawn sharp while the drawing ahead is under way', (t) => t.pages.sharpen(2)],
+    ['a cover', (t) => t.pages.setCovered(true)],
     ['the document’s end', (t) => t.pages.destroy()],
-  ])('%s cancels the drawing ahead and frees what it made', async (_case, end) => {
+  ])('%s cancels the drawing ahead and frees what it made', async (_case, act) => {
     const t = setUp();
-    await t.shown(ask());
+    t.startView();
+    await t.answer(1);
     t.runScheduled();
     const ahead = t.fake.last(2);
-    end(t);
+    act(t);
     expect(ahead.request.signal.aborted).toBe(true);
     ahead.resolve();
     await vi.waitFor(() => expect(ahead.picture.released).toBe(true));
   });
 
-  it('a request before the drawing ahead has started cancels its start', async () => {
-    const { fake, pages, queued, runScheduled, shown } = setUp();
-    await shown(ask());
-    expect(queued).toHaveLength(1);
-    void pages.picture(ask({ pageNumber: 5 }));
-    runScheduled();
-    expect(fake.pending.map((p) => p.request.pageNumber)).toEqual([1, 5]);
+  it('a load before the drawing ahead has started cancels its start', async () => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    expect(t.queued).toHaveLength(1);
+    t.pages.goTo(5);
+    t.runScheduled();
+    expect(t.fake.pending.map((p) => p.request.pageNumber)).toEqual([1, 5]);
   });
 
-  it.each<[string, number, Partial<PictureRequest>]>([
-    ['the last page', 3, { pageNumber: 3 }],
-    ['a request aborted before its picture came', 5, { signal: AbortSignal.abort() }],
-  ])('draws nothing ahead of %s', async (_case, count, over) => {
-    const { queued, shown } = setUp(count);
-    await shown(ask(over));
-    expect(queued).toHaveLength(0);
+  it.each<[string, number]>([
+    ['of the last page', 3],
+    ['before the view has started', 5],
+  ])('draws nothing ahead %s', async (_case, count) => {
+    const t = setUp(count);
+    if (count === 3) {
+      t.startView();
+      t.pages.goTo(3);
+    } else t.pages.drawFirst(FRAME);
+    await t.answer();
+    expect(t.queued).toHaveLength(0);
+  });
+
+  it('a sharp re-render of the shown page comes first: a drawing ahead under way gives way, and is drawn again once it is shown', async () => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    t.runScheduled();
+    const ahead = t.fake.last(2);
+    t.pages.sharpen(2);
+    expect(t.pages.pageState(2)).toBe('none');
+    expect(t.fake.last(1).request.zoom).toBe(2);
+    await t.answer(1);
+    t.runScheduled();
+    expect(t.fake.last(2)).not.toBe(ahead);
+    expect(t.fake.last(2).request).toMatchObject({ pageNumber: 2, zoom: 1, ...FRAME });
+  });
+
+  it('a page ahead already drawn stays through a sharp re-render, for Next', async () => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    t.runScheduled();
+    await t.answer(2);
+    t.pages.sharpen(2);
+    await t.answer(1);
+    t.runScheduled();
+    expect(t.fake.pending.filter((p) => p.request.pageNumber === 2)).toHaveLength(1);
+    t.pages.goTo(2);
+    await settle();
+    expect(t.shownElement()).toBe(t.fake.last(2).picture.element);
+  });
+});
+
+describe('pictures as the scheduler keeps them', () => {
+  it('tells each page’s state from its first drawing to its release, and reads the neighbours’ page objects', async () => {
+    const t = setUp();
+    expect(t.fake.prepared).toEqual([1]);
+    expect(t.pages.pageState(1)).toBe('none');
+    t.startView();
+    expect(t.pages.pageState(1)).toBe('drawing');
+    await t.answer(1);
+    expect(t.pages.pageState(1)).toBe('drawn');
+    expect(t.fake.prepared).toEqual([1, 2]);
+    t.runScheduled();
+    expect(t.pages.pageState(2)).toBe('drawing');
+    await t.answer(2);
+    expect(t.pages.pageState(2)).toBe('drawn');
+    t.pages.goTo(3);
+    expect(t.pages.pageState(1)).toBe('released');
+    expect(t.fake.last(1).picture.released).toBe(true);
+    // The page ahead, drawn for Next, goes once the load of another page frees it.
+    await vi.waitFor(() => expect(t.pages.pageState(2)).toBe('released'));
+  });
+
+  it('covered, frees every picture and the parsed document; uncovered, draws the page again at the zoom it was left at', async () => {
+    const t = setUp();
+    let released = 0;
+    t.fake.doc.release = () => void released++;
+    t.startView();
+    await t.answer(1);
+    t.pages.goTo(3);
+    await t.answer(3);
+    t.pages.sharpen(2.25);
+    await t.answer(3);
+    t.runScheduled();
+    const { request } = t.pages.current();
+    const zoomed = t.fake.last(3).picture;
+    const ahead = t.fake.last(4);
+
+    t.pages.setCovered(true);
+    expect(t.pages.current()).toMatchObject({ page: 3, request, picture: null });
+    expect(zoomed.released).toBe(true);
+    expect(ahead.request.signal.aborted).toBe(true);
+    expect(released).toBe(1);
+    const asked = t.fake.pending.length;
+    t.runScheduled();
+    expect(t.fake.pending).toHaveLength(asked);
+
+    t.pages.setCovered(false);
+    expect(t.fake.last().request).toMatchObject({ pageNumber: 3, zoom: 2.25, ...FRAME });
+    await t.answer(3);
+    // The same load, so the gestures keep their pose.
+    expect(t.pages.current()).toMatchObject({ page: 3, request });
+    expect(t.shownElement()).toBe(t.fake.last(3).picture.element);
+  });
+
+  it('a destroyed document draws nothing more', () => {
+    const t = setUp();
+    t.pages.destroy();
+    t.startView();
+    t.pages.goTo(2);
+    expect(t.fake.pending).toHaveLength(0);
   });
 });
 
@@ -255,90 +345,5 @@ describe('the scheduler’s decisions', () => {
     [5, 5, [4]],
   ])('page objects read once page %i of %i is drawn: %j', (page, count, neighbours) => {
     expect(neighboursOf(page, count)).toEqual(neighbours);
-  });
-});
-
-describe('pages as the scheduler keeps them', () => {
-  function setUp(pageCount = 5) {
-    const fake = fakeRenderedDocument(pageCount);
-    const queued: Array<() => void> = [];
-    const pages = schedulePages(fake.doc, { schedule: (draw) => (queued.push(draw), () => queued.splice(queued.indexOf(draw), 1)) });
-    const runScheduled = () => queued.splice(0).forEach((draw) => draw());
-    /** Asks for a picture, has it answered, and runs the drawing ahead it leads to. */
-    const shownThenAhead = async (request: PictureRequest) => {
-      const reply = pages.picture(request);
-      fake.last(request.pageNumber).resolve();
-      await reply;
-      runScheduled();
-    };
-    return { fake, pages, runScheduled, shownThenAhead };
-  }
-
-  it('tells each page’s state from its first drawing to its release, and reads the neighbours’ page objects', async () => {
-    const { fake, pages, runScheduled } = setUp();
-    expect(fake.prepared).toEqual([1]);
-    expect(pages.pageState(1)).toBe('none');
-    const shown = pages.picture(ask());
-    expect(pages.pageState(1)).toBe('drawing');
-    fake.last(1).resolve();
-    const picture = await shown;
-    expect(pages.pageState(1)).toBe('drawn');
-    expect(fake.prepared).toEqual([1, 2]);
-    runScheduled();
-    expect(pages.pageState(2)).toBe('drawing');
-    fake.last(2).resolve();
-    await vi.waitFor(() => expect(pages.pageState(2)).toBe('drawn'));
-    picture.release();
-    picture.release();
-    expect(pages.pageState(1)).toBe('released');
-    expect(fake.last(1).picture.released).toBe(true);
-    // Covered: the page ahead goes too.
-    pages.release();
-    await vi.waitFor(() => expect(pages.pageState(2)).toBe('released'));
-    expect(fake.last(2).picture.released).toBe(true);
-  });
-
-  it('a sharp re-render of the shown page comes first: the drawing ahead gives way, and is drawn again once it is shown', async () => {
-    const { fake, pages, shownThenAhead } = setUp();
-    await shownThenAhead(ask());
-    const ahead = fake.last(2);
-
-    const sharp = shownThenAhead(ask({ zoom: 2 }));
-    expect(ahead.request.signal.aborted).toBe(true);
-    expect(pages.pageState(2)).toBe('none');
-    await sharp;
-    expect(fake.last(2)).not.toBe(ahead);
-    expect(fake.last(2).request).toMatchObject({ pageNumber: 2, zoom: 1, area: AREA });
-  });
-
-  it('a page ahead already drawn stays through a sharp re-render, for Next', async () => {
-    const { fake, pages, shownThenAhead } = setUp();
-    await shownThenAhead(ask());
-    fake.last(2).resolve();
-    await vi.waitFor(() => expect(pages.pageState(2)).toBe('drawn'));
-
-    await shownThenAhead(ask({ zoom: 2 }));
-    expect(fake.pending.filter((p) => p.request.pageNumber === 2)).toHaveLength(1);
-    const next = await pages.picture(ask({ pageNumber: 2 }));
-    expect(next.element).toBe(fake.last(2).picture.element);
-    expect(fake.last(2).picture.released).toBe(false);
-  });
-
-  it('page 1 expected once the view has asked already is not drawn, and a picture made for it is freed', () => {
-    const { fake, pages } = setUp();
-    void pages.picture(ask({ pageNumber: 3 }));
-    const made = fakeRenderedDocument(5);
-    void made.doc.picture(ask());
-    pages.expectFirst(GUESS, made.pictures[0]);
-    pages.expectFirst(GUESS);
-    expect(made.pictures[0].released).toBe(true);
-    expect(fake.pending.map((p) => p.request.pageNumber)).toEqual([3]);
-  });
-
-  it('a destroyed document draws nothing more', async () => {
-    const { fake, pages } = setUp();
-    pages.destroy();
-    await expect(pages.picture(ask())).rejects.toThrow();
-    expect(fake.pending).toHaveLength(0);
   });
 });
