@@ -88,29 +88,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   );
 
   // The keys a reader expects, while this screen is on top and the picker is closed.
-  const pickerOpen = picker.isOpen;
-  useEffect(() => {
-    if (!isTop || pickerOpen) return;
-    const controller = new AbortController();
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-        const control = keyControl(e.key);
-        if (!control) return;
-        e.preventDefault();
-        navigate(control);
-      },
-      { signal: controller.signal },
-    );
-    return () => controller.abort();
-  }, [isTop, pickerOpen, navigate]);
-
-  const navButton = (control: NavControl, glyph: MaterialIconName, label: string) => (
-    <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => navigate(control)}>
-      <MaterialIcon name={glyph} />
-    </button>
-  );
+  useNavigationKeys(isTop && !picker.isOpen, navigate);
 
   return (
     <div className="document-view" data-testid="document-view" data-page={page}>
@@ -154,15 +132,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
           </div>
         )}
       </div>
-      {settings.showNavigation && (
-        <nav className="document-view__bar" aria-label="Pages" style={{ height: NAV_BAR_HEIGHT_PX }}>
-          {navButton('first', 'first_page', texts.first)}
-          {navButton('previous', 'chevron_left', texts.previous)}
-          <span className="document-view__slot" />
-          {navButton('next', 'chevron_right', texts.next)}
-          {navButton('last', 'last_page', texts.last)}
-        </nav>
-      )}
+      {settings.showNavigation && <NavigationBar texts={texts} onNavigate={navigate} />}
       {settings.showPicker && (
         <button
           type="button"
@@ -176,6 +146,44 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
       )}
       {picker.isOpen && <PagePicker title={texts.pickerTitle} count={count} initial={page} onChoose={handlePick} onDismiss={picker.close} />}
     </div>
+  );
+}
+
+/** Navigation by the keys a reader expects, while `isOn`. */
+function useNavigationKeys(isOn: boolean, navigate: (control: NavControl) => void) {
+  useEffect(() => {
+    if (!isOn) return;
+    const controller = new AbortController();
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+        const control = keyControl(e.key);
+        if (!control) return;
+        e.preventDefault();
+        navigate(control);
+      },
+      { signal: controller.signal },
+    );
+    return () => controller.abort();
+  }, [isOn, navigate]);
+}
+
+/** First, Previous, the slot under the jump button, Next and Last. */
+function NavigationBar({ texts, onNavigate }: { texts: DocumentViewTexts; onNavigate: (control: NavControl) => void }) {
+  const navButton = (control: NavControl, glyph: MaterialIconName, label: string) => (
+    <button type="button" className="document-view__nav-button" title={label} aria-label={label} onClick={() => onNavigate(control)}>
+      <MaterialIcon name={glyph} />
+    </button>
+  );
+  return (
+    <nav className="document-view__bar" aria-label="Pages" style={{ height: NAV_BAR_HEIGHT_PX }}>
+      {navButton('first', 'first_page', texts.first)}
+      {navButton('previous', 'chevron_left', texts.previous)}
+      <span className="document-view__slot" />
+      {navButton('next', 'chevron_right', texts.next)}
+      {navButton('last', 'last_page', texts.last)}
+    </nav>
   );
 }
 

@@ -293,6 +293,8 @@ class RecipeOpen {
  */
 export class DocumentOpens {
   private readonly opens = new Map<OpenKey, RecipeOpen>();
+  /** The tap's own hold of each open, let go when its screen ends. */
+  private readonly tapHolds = new Map<OpenKey, () => void>();
   private taps = 0;
 
   constructor(private readonly deps: OpenDeps) {}
@@ -302,13 +304,13 @@ export class DocumentOpens {
     const key = `${url}#${++this.taps}` as OpenKey;
     const open = new RecipeOpen(url, this.deps, () => this.opens.delete(key));
     this.opens.set(key, open);
-    this.holdsOf.set(key, open.hold());
+    this.tapHolds.set(key, open.hold());
     return key;
   }
 
   release(key: OpenKey): void {
-    this.holdsOf.get(key)?.();
-    this.holdsOf.delete(key);
+    this.tapHolds.get(key)?.();
+    this.tapHolds.delete(key);
   }
 
   /** The open under `key`, for its screen to subscribe to; throws once it has ended. */
@@ -317,8 +319,6 @@ export class DocumentOpens {
     if (!open) throw new Error(`No open ${key}`);
     return open;
   }
-
-  private readonly holdsOf = new Map<OpenKey, () => void>();
 }
 
 export type { RecipeOpen };
