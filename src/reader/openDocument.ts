@@ -200,6 +200,13 @@ class RecipeOpen {
     };
   };
 
+  /** Subscribes, and tells the listener at once: it may have missed a change since it last read. */
+  watch(listener: () => void): () => void {
+    const stop = this.subscribe(listener);
+    listener();
+    return stop;
+  }
+
   hold(): () => void {
     this.holds += 1;
     let isHeld = true;

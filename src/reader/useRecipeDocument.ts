@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
 import type { DocumentOpens, OpenKey, OpenState } from './openDocument';
@@ -24,7 +24,11 @@ export function useRecipeDocument(key: OpenKey, entryNumber: number, firstFrame:
     performance.mark?.(SCREEN_START_MARK, { detail: { entry: entryNumber } });
   }, [entryNumber]);
   useLayoutEffect(() => open.expectFrame(firstFrame), [open, firstFrame]);
-  const state = useSyncExternalStore(open.subscribe, open.current);
+  // Held while subscribed. Plain state, not an external store: the opened document arrives at
+  // the default priority, so React builds the view in a task of its own and the page 1 drawing
+  // started at the open's end gets to the worker first.
+  const [state, setState] = useState(open.current);
+  useEffect(() => open.watch(() => setState(open.current())), [open]);
 
   // Covered, nothing of the document is seen: its scheduler lets every picture go, and the
   // parsed document with them; uncovered, it draws the page again.
