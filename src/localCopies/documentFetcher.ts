@@ -1,7 +1,7 @@
 import { isPastValidity, afterCleanupDelay, cleanupOnce, type CopyStore, type StoredCopy, storedCopies, type StoredCopies, guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './store/store';
 import { downloadCopy, refreshCopy, type CopySources } from './copyTransfers';
 import { type HttpClient, silentNetworkStatus, type NetworkStatus } from './http/http';
-import type { PartialBody, TransferProgress } from './transfer/transfer';
+import type { PartialBody } from './transfer/transfer';
 import { joinedDownload, type JoinedDownload } from './joinedDownload';
 import type { OpenListener } from './openListenerRelay';
 
@@ -16,8 +16,7 @@ export interface LocalCopy {
   readonly data: ArrayBuffer;
 }
 
-export type { OpenListener, PartialBody, TransferProgress };
-export { openListenerRelay } from './openListenerRelay';
+export type { OpenListener, PartialBody };
 
 export interface DocumentFetcher {
   /**
