@@ -6,8 +6,8 @@
 import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
-import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_WINDOW_MS } from '../src/reader/pictureGestures';
-import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, easeInOut, MIN_ZOOM } from '../src/reader/zoomPhysics';
+import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_WINDOW_MS } from '../src/reader/gestures/pictureGestures';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, easeInOut, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
 import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PARSED_MARK, PICTURE_DRAWN_MARK } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { coastDuration, coastPosition, wheelOffset, wheelSelection, WHEEL_ROW_PX } from '../src/reader/numberWheel';
+import { coastDuration, coastPosition, wheelOffset, wheelSelection, WHEEL_ROW_PX } from '../src/reader/view/numberWheel';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { pagesOf } from './samples';

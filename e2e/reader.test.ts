@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { WHEEL_ROW_PX, wheelOffset } from '../src/reader/numberWheel';
-import { DOUBLE_TAP_WINDOW_MS } from '../src/reader/pictureGestures';
-import { MAX_ZOOM, MIN_ZOOM } from '../src/reader/zoomPhysics';
+import { WHEEL_ROW_PX, wheelOffset } from '../src/reader/view/numberWheel';
+import { DOUBLE_TAP_WINDOW_MS } from '../src/reader/gestures/pictureGestures';
+import { MAX_ZOOM, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';

@@ -1,7 +1,7 @@
 // The sample documents both suites open (dev/recipes.json, as `npm run samples` made them), and
 // the zooms a double tap steps through (src/reader/zoomPhysics.ts).
 import { readFileSync } from 'node:fs';
-import { DOUBLE_TAP_STEP, MAX_ZOOM, MIN_ZOOM } from '../src/reader/zoomPhysics';
+import { DOUBLE_TAP_STEP, MAX_ZOOM, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
 
 const samples: Array<{ id: string; pages: number }> = JSON.parse(readFileSync(new URL('../dev/recipes.json', import.meta.url), 'utf8'));
 /** Page count of entry n's sample document. */

@@ -1,12 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { HOME_SCREEN, recetas } from './catalogue/recetas';
+import { HOME_SCREEN, recetas } from './catalogue/catalogue';
 import { HomePage } from './home/HomePage';
 import { RootStack, type ScreenTable } from './navigation/RootStack';
 import { preloadDocumentView, recipeScreen } from './reader/PdfPag';
 import { useServices } from './services';
 import { DocumentOpens } from './reader/openDocument';
 import { DocumentOpensContext } from './reader/useRecipeDocument';
-import type { PageRenderer } from './reader/rendering/pictures';
+import type { PageRenderer } from './reader/rendering/rendering';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 import { WARM_UP_MARK_PREFIX, WARM_UP_PARTS, WARM_UP_START_MARK } from './perfMarks.mjs';
 

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { AppContenido } from './App';
 import { ServicesProvider, type Services } from './services';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
-import { cssColor, gradiente2 } from './catalogue/palette';
+import { cssColor, gradiente2 } from './catalogue/catalogue';
 import { CircularProgress } from './reader/CircularProgress';
 import { MaterialIcon } from './MaterialIcon';
 

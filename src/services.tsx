@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Platform } from './platform';
 import type { BackButtonService, StatusBarService } from './navigation/shellServices';
 import type { LinkOpener, ProcessExit, ShareSheet } from './actions/services';
-import type { PageRenderer } from './reader/rendering/pictures';
+import type { PageRenderer } from './reader/rendering/rendering';
 import type { DocumentFetcher } from './localCopies/documentFetcher';
 import type { AdSide } from './ads/adSide';
 import type { ScreenAwake } from './reader/screenAwake';

@@ -1,5 +1,5 @@
 import { browser, expect } from '@wdio/globals';
-import { WHEEL_ROW_PX, wheelOffset } from '../../src/reader/numberWheel';
+import { WHEEL_ROW_PX, wheelOffset } from '../../src/reader/view/numberWheel';
 import { DOUBLE_TAP_ZOOMS } from '../../e2e/samples';
 import { DocumentHost } from '../support/host';
 import { app, openRecipe, pagesOf, reader, rect, tap, until } from '../support/app';

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { recetas, type Receta } from '../catalogue/recetas';
-import { colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/palette';
+import { recetas, type Receta, colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/catalogue';
 import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
 import { useHomeAds } from '../ads/useHomeAds';
 import { menuCircular } from './menuCircular';

@@ -1,5 +1,5 @@
 import { useMemo, type ReactElement } from 'react';
-import { cssColor, gradiente1, gradiente2, type Argb } from '../catalogue/palette';
+import { cssColor, gradiente1, gradiente2, type Argb } from '../catalogue/catalogue';
 import { compartirApp, launchURL, launchURLRate, salirApp } from '../actions/actions';
 import { useServices } from '../services';
 import { mixArgb, menuFrame } from './menuAnimation';

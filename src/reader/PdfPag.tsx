@@ -1,12 +1,11 @@
 import { Suspense, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { HOME_SCREEN, receta, type Receta } from '../catalogue/recetas';
-import { cssColor, gradiente2 } from '../catalogue/palette';
+import { HOME_SCREEN, receta, type Receta, cssColor, gradiente2 } from '../catalogue/catalogue';
 import { useIsTopScreen, useRootStack, type ScreenLife } from '../navigation/RootStack';
 import { CircularProgress } from './CircularProgress';
-import type { DocumentViewSettings } from './DocumentView';
+import type { DocumentViewSettings } from './view/DocumentView';
 import { expectedPageArea, previewPlacement } from './viewLayout';
 import { useElementSize } from './useElementSize';
-import type { Size } from './geometry';
+import type { Size } from './rendering/rendering';
 import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
 import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';
@@ -36,7 +35,7 @@ export const recipeViewSettings: DocumentViewSettings = Object.freeze({
  * progress indicator in the tap's next frame, whatever has loaded. The view's chunk loads on idle
  * time, or with the first open at the latest; a failed load is tried again by the next screen.
  */
-const viewCode = () => import('./DocumentView');
+const viewCode = () => import('./view/DocumentView');
 const documentView = retryingLazy(() => viewCode().then((m) => m.DocumentView));
 /** Loads the view's code ahead of the first open, and builds the view once off screen so it has run. */
 export const preloadDocumentView = () =>

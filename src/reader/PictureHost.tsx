@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { afterPainted } from '../perfMarks.mjs';
-import type { PagePicture } from './rendering/pictures';
+import type { PagePicture } from './rendering/rendering';
 import './PictureHost.css';
 
 /**

@@ -1,8 +1,5 @@
 import type { DocumentFetcher, OpenListener } from '../localCopies/documentFetcher';
-import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument } from './rendering/pictures';
-import { PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview } from './rendering/firstPagePreview';
-import { PageScheduler, type PageFrame } from './rendering/pageScheduler';
-import { hasPages } from './rendering/pageCountCheck';
+import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument, PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview, PageScheduler, type PageFrame, hasPages } from './rendering/rendering';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */

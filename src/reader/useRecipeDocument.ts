@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useState } from 
 import { useWindowSize } from '../navigation/windowSize';
 import { useIsCovered } from '../navigation/RootStack';
 import type { DocumentOpens, OpenKey, OpenState } from './openDocument';
-import type { PageFrame } from './rendering/pageScheduler';
+import type { PageFrame } from './rendering/rendering';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
 
 export type { LoadingPreview } from './openDocument';

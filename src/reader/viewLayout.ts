@@ -1,4 +1,4 @@
-import { fitPicture, type Size } from './geometry';
+import { fitPicture, type Size } from './rendering/rendering';
 
 /**
  * The document view's layout as the recipe screen needs it before the view's own code is loaded.

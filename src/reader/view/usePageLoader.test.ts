@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
-import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
-import { PageScheduler } from './rendering/pageScheduler';
+import { fakeRenderedDocument } from '../rendering/pageRenderer.fake';
+import { PageScheduler } from '../rendering/pageScheduler';
 import { usePageLoader } from './usePageLoader';
 
 const AREA = { width: 400, height: 600 };

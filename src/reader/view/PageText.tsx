@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { isAbortError, type RenderedDocument } from './rendering/pictures';
+import { isAbortError, type RenderedDocument } from '../rendering/rendering';
 import './PageText.css';
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { clamp, elasticOut } from './zoomPhysics';
+import { clamp, elasticOut } from '../gestures/gestures';
 
 export const WHEEL_ROW_PX = 50;
 export const WHEEL_ROWS = 3;

@@ -1,7 +1,6 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { targetPage, type NavControl } from './pageNavigation';
-import type { PageScheduler, PageView } from './rendering/pageScheduler';
-import type { Size } from './geometry';
+import type { PageScheduler, PageView, Size } from '../rendering/rendering';
 
 export type { PageView };
 

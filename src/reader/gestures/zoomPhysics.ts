@@ -1,8 +1,8 @@
 import bezier from 'bezier-easing';
-import type { Size } from './geometry';
+import type { Size } from '../rendering/rendering';
 
 // The physics' own arguments: callers pass page areas and picture sizes.
-export type { Size } from './geometry';
+export type { Size } from '../rendering/rendering';
 
 /**
  * Zoom and movement of the page picture, as plain numbers.

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DocumentView } from './DocumentView';
-import { catchUnhandled } from '../catchUnhandled.fake';
-import { fakeRenderedDocument } from './rendering/pageRenderer.fake';
-import { PageScheduler } from './rendering/pageScheduler';
+import { catchUnhandled } from '../../catchUnhandled.fake';
+import { fakeRenderedDocument } from '../rendering/pageRenderer.fake';
+import { PageScheduler } from '../rendering/pageScheduler';
 
 // The view's own behaviour: no page is drawn ahead here (the scheduler's tests cover that).
 const NOTHING_AHEAD = { schedule: () => () => {} };
-import { recipeViewSettings } from './PdfPag';
+import { recipeViewSettings } from '../PdfPag';
 
 function renderView(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);

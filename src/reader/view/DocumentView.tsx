@@ -1,25 +1,24 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { cssColor, type Argb } from '../catalogue/palette';
-import { useIsTopScreen } from '../navigation/RootStack';
-import { CircularProgress } from './CircularProgress';
+import { cssColor, type Argb } from '../../catalogue/catalogue';
+import { useIsTopScreen } from '../../navigation/RootStack';
+import { CircularProgress } from '../CircularProgress';
 import { PagePicker } from './PagePicker';
 import { PageText } from './PageText';
-import type { OpenedDocument } from './openDocument';
-import type { RenderedDocument } from './rendering/pictures';
-import { PageScheduler } from './rendering/pageScheduler';
+import type { OpenedDocument } from '../openDocument';
+import { type RenderedDocument, PageScheduler } from '../rendering/rendering';
 import { indicatorText, keyControl, type NavControl } from './pageNavigation';
-import { useBackDismiss } from '../navigation/dialogHost';
-import { useElementSize } from './useElementSize';
+import { useBackDismiss } from '../../navigation/dialogHost';
+import { useElementSize } from '../useElementSize';
 import { usePageLoader } from './usePageLoader';
-import { usePictureGestures } from './usePictureGestures';
-import { centredIn, expectedPageArea, NAV_BAR_HEIGHT_PX } from './viewLayout';
+import { usePictureGestures } from '../gestures/gestures';
+import { centredIn, expectedPageArea, NAV_BAR_HEIGHT_PX } from '../viewLayout';
 import './DocumentView.css';
-import { PAGE_PAINTED_MARK } from '../perfMarks.mjs';
-import { PictureHost } from './PictureHost';
-import { MaterialIcon } from '../MaterialIcon';
-import type { MaterialIconName } from '../iconGlyphs.mjs';
+import { PAGE_PAINTED_MARK } from '../../perfMarks.mjs';
+import { PictureHost } from '../PictureHost';
+import { MaterialIcon } from '../../MaterialIcon';
+import type { MaterialIconName } from '../../iconGlyphs.mjs';
 
 export type IndicatorPosition = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
