@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import CachePolicy from 'http-cache-semantics';
 import { startsLikePdf } from '../transfer/transfer';
 
@@ -105,6 +105,34 @@ export interface IdbCopyStoreOptions {
 }
 
 /**
+ * Lays the database out, one step per version, each from the layout the one before left: version
+ * 1 laid out the copies (bytes and metadata in one record; Blobs at first, buffers later, the
+ * reader takes both) and their use; version 2 moves the bytes to a store of their own, in the
+ * upgrade's one transaction, so a copy is either moved whole or still where it was.
+ */
+async function layOut(
+  db: IDBPDatabase<CopiesSchema>,
+  oldVersion: number,
+  _newVersion: number | null,
+  tx: IDBPTransaction<CopiesSchema, StoreNames<CopiesSchema>[], 'versionchange'>,
+): Promise<void> {
+  if (oldVersion < 1) {
+    db.createObjectStore('copies', { keyPath: 'url' });
+    db.createObjectStore('usage', { keyPath: 'url' });
+  }
+  if (oldVersion < 2) {
+    db.createObjectStore('bodies', { keyPath: 'url' });
+    const copies = tx.objectStore('copies');
+    const bodies = tx.objectStore('bodies');
+    for (let cursor = await copies.openCursor(); cursor; cursor = await cursor.continue()) {
+      const { data, ...record } = cursor.value as CopyRecord & { data?: unknown };
+      if (data instanceof ArrayBuffer || data instanceof Blob) await bodies.put({ url: record.url, storedAt: record.storedAt, data });
+      await cursor.update(record);
+    }
+  }
+}
+
+/**
  * The app's store of local copies in IndexedDB. The database is opened on the first call, not
  * before; a failed open is retried on the next call (private modes refuse it, then every call
  * rejects and the app runs on the network alone).
@@ -114,26 +142,7 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
 
   const database = () => {
     opening ??= openDB<CopiesSchema>(name, DB_VERSION, {
-      // One step per version, each from the layout the one before left: version 1 laid out the
-      // copies (bytes and metadata in one record; Blobs at first, buffers later, the reader takes
-      // both) and their use; version 2 moves the bytes to a store of their own, in the upgrade's
-      // one transaction, so a copy is either moved whole or still where it was.
-      async upgrade(db, oldVersion, _newVersion, tx) {
-        if (oldVersion < 1) {
-          db.createObjectStore('copies', { keyPath: 'url' });
-          db.createObjectStore('usage', { keyPath: 'url' });
-        }
-        if (oldVersion < 2) {
-          db.createObjectStore('bodies', { keyPath: 'url' });
-          const copies = tx.objectStore('copies');
-          const bodies = tx.objectStore('bodies');
-          for (let cursor = await copies.openCursor(); cursor; cursor = await cursor.continue()) {
-            const { data, ...record } = cursor.value as CopyRecord & { data?: unknown };
-            if (data instanceof ArrayBuffer || data instanceof Blob) await bodies.put({ url: record.url, storedAt: record.storedAt, data });
-            await cursor.update(record);
-          }
-        }
-      },
+      upgrade: layOut,
       // A newer version of the app in another tab wants to upgrade: step aside, reopen on next use.
       blocking() {
         void opening?.then((db) => db.close(), noop);
