@@ -25,7 +25,7 @@ export default {
     },
     {
       name: 'renderer-below-the-view',
-      comment: 'The renderer draws what it is told: it imports nothing of the screen, the view or its gestures; the geometry they share is its own (rendering/geometry.ts).',
+      comment: 'The renderer draws what it is told: it imports nothing of the screen, the view or its gestures (the geometry they share is src/geometry.ts).',
       severity: 'error',
       from: { path: '^src/reader/rendering/' },
       to: { path: '^src/reader/', pathNot: '^src/reader/rendering/' },

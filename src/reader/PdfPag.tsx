@@ -5,7 +5,7 @@ import { CircularProgress } from './CircularProgress';
 import type { DocumentViewSettings } from './view/DocumentView';
 import { expectedPageArea, previewPlacement } from './viewLayout';
 import { useElementSize } from './useElementSize';
-import type { Size } from './rendering/rendering';
+import type { Size } from '../geometry';
 import { retryingLazy } from '../navigation/retryingLazy';
 import { useDisplaySize, useRecipeDocument, type LoadingPreview } from './useRecipeDocument';
 import { PREVIEW_PAINTED_MARK } from '../perfMarks.mjs';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { Size } from './rendering/rendering';
+import type { Size } from '../geometry';
 
 /**
  * The element's layout size, or null until it has one. A size of zero (a covered screen, whose

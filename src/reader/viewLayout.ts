@@ -1,4 +1,4 @@
-import { fitPicture, type Size } from './rendering/rendering';
+import { fitPicture, type Size } from '../geometry';
 
 /**
  * The document view's layout as the recipe screen needs it before the view's own code is loaded.

@@ -11,7 +11,7 @@ import {
   releaseTarget,
   resistAxis,
 } from './zoomPhysics';
-import { fitPicture } from '../rendering/geometry';
+import { fitPicture } from '../../geometry';
 
 // A page area of 400 × 600 holding a picture of 400 × 500 at zoom 1.
 const area = { width: 400, height: 600 };

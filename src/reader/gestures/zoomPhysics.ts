@@ -1,8 +1,8 @@
 import bezier from 'bezier-easing';
-import type { Size } from '../rendering/rendering';
+import type { Size } from '../../geometry';
 
 // The physics' own arguments: callers pass page areas and picture sizes.
-export type { Size } from '../rendering/rendering';
+export type { Size } from '../../geometry';
 
 /**
  * Zoom and movement of the page picture, as plain numbers.

@@ -1,5 +1,5 @@
 import { abortError, discardPicture, isAbortError, type PagePicture, type PictureRequest, type RenderedDocument } from './pictures';
-import type { Size } from './geometry';
+import type { Size } from '../../geometry';
 
 /**
  * The one owner of an open document's page pictures: it decides which are drawn, when, which

@@ -3,7 +3,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.mjs?worker&url';
 import { abortError, pictureResolution, isRendererRestart, rendererRestarted, type PagePicture, type PartialBody, type PictureRequest, type RenderedDocument } from './pictures';
-import { fitPicture } from './geometry';
+import { fitPicture } from '../../geometry';
 import { warmUpDocument } from './warmUpDocument';
 import { documentOptions, drawingDocument } from './pdfDocumentOptions';
 import { DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS } from './pdfLimits.mjs';

@@ -1,4 +1,4 @@
-import type { Size } from './geometry';
+import type { Size } from '../../geometry';
 
 /**
  * The page renderer as the recipe screen and the document view see it, with the picture helpers

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { targetPage, type NavControl } from './pageNavigation';
-import type { PageScheduler, PageView, Size } from '../rendering/rendering';
+import type { PageScheduler, PageView } from '../rendering/rendering';
+import type { Size } from '../../geometry';
 
 export type { PageView };
 
