@@ -69,115 +69,157 @@ export interface PoseMachine {
   advance(now: number): boolean;
 }
 
-export function createPoseMachine(onSettled: (s: number) => void): PoseMachine {
-  let pose: Pose = IDENTITY;
-  let tween: Tween | null = null;
-  let settled = 1;
+/** What the machine holds between inputs; the input groups below read and change it. */
+interface PoseState {
+  pose: Pose;
+  tween: Tween | null;
+  settled: number;
   // Where the dragging finger has taken the picture, before the rubber band at the limits.
-  let raw: Vec = { x: 0, y: 0 };
-  let pinching: { s0: number; offset0: Vec; centre0: Vec } | null = null;
-  let lastTap: { at: number; x: number; y: number } | null = null;
-  let area: Size | null = null;
-  let picture: Size | null = null;
+  raw: Vec;
+  pinching: { s0: number; offset0: Vec; centre0: Vec } | null;
+  lastTap: { at: number; x: number; y: number } | null;
+  area: Size | null;
+  picture: Size | null;
+  readonly onSettled: (s: number) => void;
+}
 
-  const limitsAt = (s: number): Vec => (area && picture ? movementLimits(area, picture, s) : { x: 0, y: 0 });
+const limitsAt = (st: PoseState, s: number): Vec => (st.area && st.picture ? movementLimits(st.area, st.picture, s) : { x: 0, y: 0 });
 
-  const animate = (to: Pose, duration: number, ease: (t: number) => number, now: number, done?: () => void) => {
-    tween = { from: pose, to, start: now, duration, ease, done };
+const animate = (st: PoseState, to: Pose, duration: number, ease: (t: number) => number, now: number, done?: () => void) => {
+  st.tween = { from: st.pose, to, start: now, duration, ease, done };
+};
+
+/** The picture comes to rest at zoom `s`: heard once per new zoom. */
+const settle = (st: PoseState, s = st.pose.s) => {
+  if (s === st.settled) return;
+  st.settled = s;
+  st.onSettled(s);
+};
+
+/** The tween's pose at `now`, and whether it runs on past it. */
+function tweenPose(t: Tween, now: number): { pose: Pose; running: boolean } {
+  const k = t.duration <= 0 ? 1 : Math.min(1, (now - t.start) / t.duration);
+  const e = t.ease(k);
+  const pose = {
+    x: t.from.x + (t.to.x - t.from.x) * e,
+    y: t.from.y + (t.to.y - t.from.y) * e,
+    s: t.from.s + (t.to.s - t.from.s) * e,
   };
-  const settle = (s = pose.s) => {
-    if (s === settled) return;
-    settled = s;
-    onSettled(s);
-  };
+  return { pose, running: k < 1 };
+}
 
+function dragInputs(st: PoseState): Pick<PoseMachine, 'dragStart' | 'drag' | 'dragEnd'> {
   return {
-    get pose() {
-      return pose;
-    },
-    get settledZoom() {
-      return settled;
-    },
-    setGeometry(a, p) {
-      area = a;
-      picture = p;
-    },
-    reset() {
-      tween = null;
-      pose = IDENTITY;
-      settled = 1;
-      pinching = null;
-      lastTap = null;
-    },
     dragStart() {
-      raw = { x: pose.x, y: pose.y };
+      st.raw = { x: st.pose.x, y: st.pose.y };
     },
     drag(dx, dy) {
       // While two fingers pinch, the pinch moves the picture by their centre.
-      if (!picture || pinching) return false;
-      raw = { x: raw.x + dx, y: raw.y + dy };
-      tween = null;
-      pose = { ...resist(raw, limitsAt(pose.s), pose.s), s: pose.s };
+      if (!st.picture || st.pinching) return false;
+      st.raw = { x: st.raw.x + dx, y: st.raw.y + dy };
+      st.tween = null;
+      st.pose = { ...resist(st.raw, limitsAt(st, st.pose.s), st.pose.s), s: st.pose.s };
       return true;
     },
     dragEnd(velocity, now) {
-      if (!picture || pinching) return false;
-      const { s } = pose;
-      const target = area ? releaseTarget(pose, velocity, area, picture, s) : { x: 0, y: 0 };
-      animate({ ...target, s }, RELEASE_MS, easeInOut, now, settle);
+      if (!st.picture || st.pinching) return false;
+      const { s } = st.pose;
+      const target = st.area ? releaseTarget(st.pose, velocity, st.area, st.picture, s) : { x: 0, y: 0 };
+      animate(st, { ...target, s }, RELEASE_MS, easeInOut, now, () => settle(st));
       return true;
     },
+  };
+}
+
+function tapInput(st: PoseState): Pick<PoseMachine, 'tap'> {
+  return {
     tap({ x, y }, at, now) {
-      if (!picture) return false;
-      const prev = lastTap;
+      if (!st.picture) return false;
+      const prev = st.lastTap;
       if (prev && at - prev.at <= DOUBLE_TAP_WINDOW_MS && Math.hypot(x - prev.x, y - prev.y) <= DOUBLE_TAP_SLOP_PX) {
-        lastTap = null;
-        const s = nextDoubleTapZoom(pose.s);
+        st.lastTap = null;
+        const s = nextDoubleTapZoom(st.pose.s);
         // Where a double tap comes to rest is known at once: the sharp picture for it is drawn
         // during the animation, not after it.
-        animate({ x: 0, y: 0, s }, DOUBLE_TAP_MS, easeInOut, now);
-        settle(s);
+        animate(st, { x: 0, y: 0, s }, DOUBLE_TAP_MS, easeInOut, now);
+        settle(st, s);
         return true;
       }
       // A single tap does nothing of its own; it may be the first of a double tap.
-      lastTap = { at, x, y };
+      st.lastTap = { at, x, y };
       return false;
     },
+  };
+}
+
+function pinchInputs(st: PoseState): Pick<PoseMachine, 'pinchStart' | 'pinch' | 'pinchEnd'> {
+  return {
     pinchStart(centre) {
-      if (!picture) return;
-      pinching = { s0: pose.s, offset0: { x: pose.x, y: pose.y }, centre0: centre };
+      if (!st.picture) return;
+      st.pinching = { s0: st.pose.s, offset0: { x: st.pose.x, y: st.pose.y }, centre0: centre };
     },
     pinch(factor, centre, now) {
-      const p = pinching;
+      const p = st.pinching;
       if (!p) return false;
       const s = pinchZoom(p.s0, factor);
       const offset = pinchOffset(p.offset0, p.s0, p.centre0, centre, s);
-      animate({ ...resist(offset, limitsAt(s), s), s }, PINCH_FOLLOW_MS, easeOut, now);
+      animate(st, { ...resist(offset, limitsAt(st, s), s), s }, PINCH_FOLLOW_MS, easeOut, now);
       return true;
     },
     pinchEnd(factor, centre, now) {
-      const p = pinching;
+      const p = st.pinching;
       if (!p) return false;
-      pinching = null;
+      st.pinching = null;
       const s = pinchZoom(p.s0, factor);
       // A finger still down carries on dragging from here.
-      const held = clampOffset(pinchOffset(p.offset0, p.s0, p.centre0, centre, s), limitsAt(s));
-      raw = held;
-      animate({ ...held, s }, RELEASE_MS, easeInOut, now, settle);
+      const held = clampOffset(pinchOffset(p.offset0, p.s0, p.centre0, centre, s), limitsAt(st, s));
+      st.raw = held;
+      animate(st, { ...held, s }, RELEASE_MS, easeInOut, now, () => settle(st));
       return true;
     },
+  };
+}
+
+export function createPoseMachine(onSettled: (s: number) => void): PoseMachine {
+  const st: PoseState = {
+    pose: IDENTITY,
+    tween: null,
+    settled: 1,
+    raw: { x: 0, y: 0 },
+    pinching: null,
+    lastTap: null,
+    area: null,
+    picture: null,
+    onSettled,
+  };
+  return {
+    get pose() {
+      return st.pose;
+    },
+    get settledZoom() {
+      return st.settled;
+    },
+    setGeometry(a, p) {
+      st.area = a;
+      st.picture = p;
+    },
+    reset() {
+      st.tween = null;
+      st.pose = IDENTITY;
+      st.settled = 1;
+      st.pinching = null;
+      st.lastTap = null;
+    },
+    ...dragInputs(st),
+    ...tapInput(st),
+    ...pinchInputs(st),
     advance(now) {
-      const t = tween;
+      const t = st.tween;
       if (!t) return false;
-      const k = t.duration <= 0 ? 1 : Math.min(1, (now - t.start) / t.duration);
-      const e = t.ease(k);
-      pose = {
-        x: t.from.x + (t.to.x - t.from.x) * e,
-        y: t.from.y + (t.to.y - t.from.y) * e,
-        s: t.from.s + (t.to.s - t.from.s) * e,
-      };
-      if (k < 1) return true;
-      tween = null;
+      const { pose, running } = tweenPose(t, now);
+      st.pose = pose;
+      if (running) return true;
+      st.tween = null;
       t.done?.();
       return false;
     },

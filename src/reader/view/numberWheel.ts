@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { clamp, elasticOut } from '../gestures/gestures';
 
 export const WHEEL_ROW_PX = 50;
@@ -86,27 +86,32 @@ export function settlePosition(from: number, to: number, elapsed: number): numbe
   return from + (to - from) * elasticOut(clamp(elapsed / WHEEL_SETTLE_MS, 0, 1));
 }
 
+type Scroller = RefObject<HTMLDivElement | null>;
+
 /**
- * A vertical number wheel: the finger drags it and, let go, it coasts on at the release's speed
- * and slows down (coastPosition); the mouse wheel and the keys scroll it natively. The selection
- * follows the row nearest the middle, and once the wheel comes to rest it settles exactly on
- * that row with an elastic-out animation. It holds only the rows in and near view (`rows`, see
- * wheelRows): a document of thousands of pages opens its picker as fast as a short one.
+ * The wheel's own motion: settling onto the row nearest the middle, and coasting on after a flick
+ * (then settling), one animation at a time, a frame at a time. While it runs, `settling` is set:
+ * the scrolling it makes is not a user's. A finger on the wheel (`touching`) keeps it from settling.
  */
-export function useNumberWheel(count: number, initial: number) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [selected, setSelected] = useState(() => clamp(initial, 1, count));
-  const [rows, setRows] = useState(() => wheelRows(wheelOffset(clamp(initial, 1, count)), count));
+function useWheelMotion(scroller: Scroller, count: number, touching: RefObject<boolean>) {
   const frame = useRef(0);
-  const idle = useRef(0);
-  const touching = useRef(false);
-  /** The wheel moves itself (coasting or settling): its own scrolling is not a user's. */
   const settling = useRef(false);
 
   const stopSettle = useCallback(() => {
     if (frame.current) cancelAnimationFrame(frame.current);
     frame.current = 0;
     settling.current = false;
+  }, []);
+
+  /** Calls `move` each frame with the ms since now, while it says to go on; then `end`. */
+  const run = useCallback((move: (elapsed: number) => boolean, end: () => void) => {
+    const start = performance.now();
+    settling.current = true;
+    const step = (now: number) => {
+      if (move(now - start)) frame.current = requestAnimationFrame(step);
+      else end();
+    };
+    frame.current = requestAnimationFrame(step);
   }, []);
 
   const settle = useCallback(() => {
@@ -116,16 +121,11 @@ export function useNumberWheel(count: number, initial: number) {
     const from = el.scrollTop;
     const to = wheelOffset(wheelSelection(from, count));
     if (Math.abs(to - from) < 0.5) return;
-    const start = performance.now();
-    settling.current = true;
-    const step = (now: number) => {
-      const elapsed = now - start;
+    run((elapsed) => {
       el.scrollTop = settlePosition(from, to, elapsed);
-      if (elapsed < WHEEL_SETTLE_MS) frame.current = requestAnimationFrame(step);
-      else stopSettle();
-    };
-    frame.current = requestAnimationFrame(step);
-  }, [scroller, count, stopSettle]);
+      return elapsed < WHEEL_SETTLE_MS;
+    }, stopSettle);
+  }, [scroller, touching, count, stopSettle, run]);
 
   /** Coasts on from a release at `velocity` (px/ms), then settles. */
   const coast = useCallback(
@@ -137,38 +137,27 @@ export function useNumberWheel(count: number, initial: number) {
       if (duration === 0) return settle();
       const from = el.scrollTop;
       const max = el.scrollHeight - el.clientHeight;
-      const start = performance.now();
-      settling.current = true;
-      const step = (now: number) => {
-        const elapsed = now - start;
+      run((elapsed) => {
         el.scrollTop = coastPosition(from, velocity, elapsed, max);
         const atEnd = el.scrollTop <= 0 || el.scrollTop >= max;
-        if (elapsed < duration && !atEnd) frame.current = requestAnimationFrame(step);
-        else settle();
-      };
-      frame.current = requestAnimationFrame(step);
+        return elapsed < duration && !atEnd;
+      }, settle);
     },
-    [scroller, settle, stopSettle],
+    [scroller, settle, stopSettle, run],
   );
 
-  // Opens with the current page in the middle.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = wheelOffset(clamp(initial, 1, count));
-    // only on opening
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  return { settling, stopSettle, settle, coast };
+}
 
-  /** The selection and the rows held, for where the wheel is now. */
-  const follow = useCallback(
-    (el: HTMLElement) => {
-      setSelected(wheelSelection(el.scrollTop, count));
-      const next = wheelRows(el.scrollTop, count);
-      setRows((now) => (now.first === next.first && now.last === next.last ? now : next));
-    },
-    [count],
-  );
+type WheelMotion = ReturnType<typeof useWheelMotion>;
 
+/**
+ * Scrolling that is not the wheel's own (the mouse wheel, the keys) settles once it comes to
+ * rest: at `scrollend`, or after SCROLL_IDLE_MS without a scroll. The mouse wheel stops the
+ * wheel's own motion. Every scroll moves the selection and the rows held (`follow`).
+ */
+function useSettleAtRest(scroller: Scroller, idle: RefObject<number>, follow: (el: HTMLElement) => void, motion: WheelMotion) {
+  const { settling, settle, stopSettle } = motion;
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -193,8 +182,27 @@ export function useNumberWheel(count: number, initial: number) {
       },
       opts,
     );
-    // The finger's drag is the wheel's own (touch-action: none), so that its release can coast
-    // the same on every engine: one finger, the first down, moves it.
+    el.addEventListener('wheel', stopSettle, opts);
+    return () => {
+      controller.abort();
+      clearTimeout(idle.current);
+      stopSettle();
+    };
+  }, [scroller, idle, follow, settling, settle, stopSettle]);
+}
+
+/**
+ * The finger's drag is the wheel's own (touch-action: none), so that its release can coast the
+ * same on every engine: one finger, the first down, moves it, and letting go throws it at the
+ * finger's speed.
+ */
+function useFingerDrag(scroller: Scroller, idle: RefObject<number>, touching: RefObject<boolean>, motion: WheelMotion) {
+  const { stopSettle, coast } = motion;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const controller = new AbortController();
+    const opts = { signal: controller.signal, passive: true } as const;
     let finger: { id: number; y: number; scrollTop: number } | null = null;
     let samples: WheelSample[] = [];
     const grab = (e: TouchEvent) => {
@@ -224,13 +232,46 @@ export function useNumberWheel(count: number, initial: number) {
     el.addEventListener('touchmove', drag, opts);
     el.addEventListener('touchend', letGo, opts);
     el.addEventListener('touchcancel', letGo, opts);
-    el.addEventListener('wheel', stopSettle, opts);
-    return () => {
-      controller.abort();
-      clearTimeout(idle.current);
-      stopSettle();
-    };
-  }, [scroller, follow, settle, stopSettle, coast]);
+    return () => controller.abort();
+  }, [scroller, idle, touching, stopSettle, coast]);
+}
+
+/**
+ * A vertical number wheel: the finger drags it and, let go, it coasts on at the release's speed
+ * and slows down (coastPosition); the mouse wheel and the keys scroll it natively. The selection
+ * follows the row nearest the middle, and once the wheel comes to rest it settles exactly on
+ * that row with an elastic-out animation. It holds only the rows in and near view (`rows`, see
+ * wheelRows): a document of thousands of pages opens its picker as fast as a short one.
+ */
+export function useNumberWheel(count: number, initial: number) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [selected, setSelected] = useState(() => clamp(initial, 1, count));
+  const [rows, setRows] = useState(() => wheelRows(wheelOffset(clamp(initial, 1, count)), count));
+  const idle = useRef(0);
+  const touching = useRef(false);
+  const motion = useWheelMotion(scroller, count, touching);
+  const { stopSettle } = motion;
+
+  // Opens with the current page in the middle.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el) el.scrollTop = wheelOffset(clamp(initial, 1, count));
+    // only on opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** The selection and the rows held, for where the wheel is now. */
+  const follow = useCallback(
+    (el: HTMLElement) => {
+      setSelected(wheelSelection(el.scrollTop, count));
+      const next = wheelRows(el.scrollTop, count);
+      setRows((now) => (now.first === next.first && now.last === next.last ? now : next));
+    },
+    [count],
+  );
+
+  useSettleAtRest(scroller, idle, follow, motion);
+  useFingerDrag(scroller, idle, touching, motion);
 
   /** One row up or down, as the arrow keys do. */
   const step = useCallback(
