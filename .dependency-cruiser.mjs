@@ -1,4 +1,7 @@
 // How the app's modules may depend on each other: `npm run lint:imports` checks it.
+
+/** The one module each part of the reader is entered through, from inside the reader or out. */
+const READER_DOORS = '^src/reader/(rendering/rendering|gestures/gestures|view/DocumentView)\\.tsx?$';
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -36,14 +39,14 @@ export default {
         'Each part of the reader is entered through one module: the view through view/DocumentView.tsx (its chunk, loaded lazily), the gestures and the renderer through the module named after them. Inside a part, anything goes.',
       severity: 'error',
       from: { path: '^src/reader/([^/]+)' },
-      to: { path: '^src/reader/(view|gestures|rendering)/', pathNot: ['^src/reader/$1/', '^src/reader/(rendering/rendering|gestures/gestures|view/DocumentView)\\.tsx?$'] },
+      to: { path: '^src/reader/(view|gestures|rendering)/', pathNot: ['^src/reader/$1/', READER_DOORS] },
     },
     {
       name: 'reader-parts-one-door-from-outside',
       comment: 'From outside the reader, its parts are entered through the same doors.',
       severity: 'error',
       from: { pathNot: '^src/reader/' },
-      to: { path: '^src/reader/(view|gestures|rendering)/', pathNot: '^src/reader/(rendering/rendering|gestures/gestures|view/DocumentView)\\.tsx?$' },
+      to: { path: '^src/reader/(view|gestures|rendering)/', pathNot: READER_DOORS },
     },
     {
       name: 'catalogue-one-door',

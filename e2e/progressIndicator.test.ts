@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { largeDocument } from '../dev/make-large-doc.mjs';
+import { emulateLink, serveDocument } from './link';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
@@ -42,16 +43,13 @@ test('the opening indicator shows an arc from 0 % on, over its track, and never 
   test.setTimeout(60_000);
   // 10 MB: what a first range brings is under half a percent of it, so the share reads 0 %.
   const body = await largeDocument({ filler: 10_000_000 });
-  const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: idOf(ENTRY), fault: { bodyBase64: body.toString('base64') } } });
-  expect(set.ok()).toBe(true);
+  await serveDocument(request, idOf(ENTRY), body);
   try {
     await page.addInitScript(sampleArcEveryFrame);
     const app = new AppModel(page);
     await app.open();
     // A link slow enough that the share stays at 0 % for seconds: 20 kB/s, 300 ms.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 20_000, uploadThroughput: 20_000 });
+    await emulateLink(page, { latencyMs: 300, bytesPerSecond: 20_000 });
     await app.tapCard(ENTRY);
     const indicator = new ReaderModel(page).openingIndicator();
     await expect(indicator).toHaveAttribute('aria-valuenow', /^\d+$/, { timeout: 20_000 });
@@ -76,14 +74,11 @@ test('the opening indicator shows an arc from 0 % on, over its track, and never 
 test('the first-page preview is laid out again when the phone turns while the document arrives', async ({ page, request }) => {
   test.setTimeout(60_000);
   const body = await largeDocument({ filler: 10_000_000 });
-  const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: idOf(ENTRY), fault: { bodyBase64: body.toString('base64') } } });
-  expect(set.ok()).toBe(true);
+  await serveDocument(request, idOf(ENTRY), body);
   try {
     const app = new AppModel(page);
     await app.open();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 });
+    await emulateLink(page, { latencyMs: 100, bytesPerSecond: 100_000 });
     await app.tapCard(ENTRY);
     const reader = new ReaderModel(page);
     const preview = reader.box().getByTestId('loading-preview');

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { largeDocument, LARGE_DOCUMENT_PAGES } from '../dev/make-large-doc.mjs';
 import { RANGE_UNIT_BYTES } from '../src/localCopies/transfer/bodyTransfer';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
+import { emulateLink, serveDocument, type EmulatedLink, type LinkShape } from './link';
 import { DOC_HOST } from './ports';
 import { idOf, pagesOf } from './samples';
 
@@ -16,10 +17,21 @@ const DROPPED = 9;
 type LoggedRequest = { id?: string; method: string; status: number; headers: Record<string, string> };
 const requestsFor = async (request: APIRequestContext) =>
   ((await (await request.get(`${DOC_HOST}/__control/requests`)).json()) as LoggedRequest[]).filter((r) => r.id === ID && r.method === 'GET' && r.status !== 303);
-async function serve(request: APIRequestContext, fault: Record<string, unknown>, body: Buffer) {
-  const set = await request.post(`${DOC_HOST}/__control/fault`, { data: { id: ID, fault: { ...fault, bodyBase64: body.toString('base64') } } });
-  expect(set.ok()).toBe(true);
-}
+const serve = (request: APIRequestContext, fault: Record<string, unknown>, body: Buffer) => serveDocument(request, ID, body, fault);
+/** About 800 kbit/s with a 100 ms round trip: the 1.5 MB document takes some 15 s. */
+const SLOW: LinkShape = { latencyMs: 100, bytesPerSecond: 100_000 };
+
+// Every test serves its own document and reads the host's log of it.
+let body: Buffer;
+test.beforeAll(async () => {
+  body = await largeDocument();
+});
+test.beforeEach(async ({ request }) => {
+  await request.post(`${DOC_HOST}/__control/reset-log`);
+});
+test.afterEach(async ({ request }) => {
+  await request.post(`${DOC_HOST}/__control/clear`);
+});
 
 async function openRecipe(page: Page) {
   const app = new AppModel(page);
@@ -30,16 +42,6 @@ async function openRecipe(page: Page) {
 }
 
 test.describe('a first open over a slow link', () => {
-  let body: Buffer;
-  test.beforeAll(async () => {
-    body = await largeDocument();
-  });
-  test.beforeEach(async ({ request }) => {
-    await request.post(`${DOC_HOST}/__control/reset-log`);
-  });
-  test.afterEach(async ({ request }) => {
-    await request.post(`${DOC_HOST}/__control/clear`);
-  });
 
   test('shows the share downloaded, then page 1 under the indicator before the last byte, and the view takes that picture over', async ({ page, request }) => {
     test.setTimeout(90_000);
@@ -47,9 +49,7 @@ test.describe('a first open over a slow link', () => {
     const app = new AppModel(page);
     await app.open();
     // Only the document travels the slow link: the app has loaded.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 });
+    await emulateLink(page, SLOW);
     await app.tapCard(ENTRY);
     const reader = new ReaderModel(page);
 
@@ -128,41 +128,27 @@ const storedDigest = (page: Page, url: string) =>
 const digestOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 test.describe('a first open over a link that cuts out', () => {
-  /** About 800 kbit/s with a 100 ms round trip: the 1.5 MB document takes some 15 s. */
-  const SLOW = { offline: false, latency: 100, downloadThroughput: 100_000, uploadThroughput: 100_000 };
-  let body: Buffer;
-  test.beforeAll(async () => {
-    body = await largeDocument();
-  });
-  test.beforeEach(async ({ request }) => {
-    await request.post(`${DOC_HOST}/__control/reset-log`);
-  });
-  test.afterEach(async ({ request }) => {
-    await request.post(`${DOC_HOST}/__control/clear`);
-  });
 
-  async function tapOverSlowLink(page: Page): Promise<{ cdp: CDPSession; reader: ReaderModel }> {
+  async function tapOverSlowLink(page: Page): Promise<{ link: EmulatedLink; reader: ReaderModel }> {
     const app = new AppModel(page);
     await app.open();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', SLOW);
+    const link = await emulateLink(page, SLOW);
     await app.tapCard(ENTRY);
-    return { cdp, reader: new ReaderModel(page) };
+    return { link, reader: new ReaderModel(page) };
   }
 
   for (const cutSeconds of [10, 60]) {
     test(`a cut of ${cutSeconds} s once the download is under way is survived, and the copy stored byte for byte`, async ({ page, request }) => {
       test.setTimeout((cutSeconds + 120) * 1000);
       await serve(request, {}, body);
-      const { cdp, reader } = await tapOverSlowLink(page);
+      const { link, reader } = await tapOverSlowLink(page);
       // The first range is in and the preview's reads are out when the link goes.
       await expect.poll(async () => (await requestsFor(request)).length, { timeout: 20_000 }).toBeGreaterThan(1);
-      await cdp.send('Network.emulateNetworkConditions', { ...SLOW, offline: true });
+      await link.setOffline(true);
       await page.waitForTimeout(cutSeconds * 1000);
       // Still opening through the cut: nothing given up, no view of a partial copy.
       await expect(reader.openingIndicator()).toBeVisible();
-      await cdp.send('Network.emulateNetworkConditions', SLOW);
+      await link.setOffline(false);
       await expect(reader.indicator()).toHaveText(`1/${LARGE_DOCUMENT_PAGES}`, { timeout: 90_000 });
       await expect.poll(() => storedDigest(page, `${DOC_HOST}/uc?id=${ID}`)).toBe(digestOf(body));
     });
