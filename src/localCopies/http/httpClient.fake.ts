@@ -1,4 +1,4 @@
-import { BrokenReplyError, lowerCaseHeaders, type HttpClient } from './httpClient';
+import { BrokenReplyError, lowerCaseHeaders, type HttpClient, type HttpReply, type HttpRequestOptions } from './httpClient';
 
 export interface RecordedRequest {
   readonly url: string;
@@ -7,6 +7,9 @@ export interface RecordedRequest {
   readonly bypassCache?: boolean;
   /** When it was sent, on the test's clock (the range host tells it). */
   readonly at?: number;
+  /** When its reply ended, whole or broken off, and how many bytes of body it brought (the range host tells them). */
+  endedAt?: number;
+  sent?: number;
 }
 
 export type ScriptedAnswer =
@@ -76,6 +79,8 @@ export interface RangeHostOptions {
   readonly resetsEvery?: number;
   /** Where replies say they came from: the target of a redirect from the address asked for. */
   readonly answeredFrom?: string;
+  /** How long a request waits for its reply's head: the link's round trip. */
+  readonly roundTripMs?: number;
 }
 
 export interface RangeHost extends HttpClient {
@@ -103,7 +108,7 @@ const LINK_STEP_MS = 500;
  */
 export function rangeHost(
   first: HostedDocument,
-  { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators, mostPerRange = Infinity, resetsEvery, answeredFrom }: RangeHostOptions = {},
+  { rate, honoursRanges = true, preflightsExtraHeaders, omitsRangeValidators, mostPerRange = Infinity, resetsEvery, answeredFrom, roundTripMs = 0 }: RangeHostOptions = {},
 ): RangeHost {
   let document = first;
   const requests: RecordedRequest[] = [];
@@ -116,50 +121,67 @@ export function rangeHost(
     serve: (next) => void (document = next),
     drop: (count, afterBytes = 0) => void (drops = Array.from({ length: count }, () => ({ afterBytes }))),
     cut: (ms) => void (cutUntil = Date.now() + ms),
-    async get(url, { headers, signal, onProgress, bypassCache }) {
-      requests.push({ url, headers: { ...headers }, bypassCache, at: Date.now() });
-      if (isCut()) throw new TypeError('Failed to fetch');
-      const { body, etag } = document;
-      const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
-      const isLaterRange = range !== null && Number(range[1]) > 0;
-      const validators: Record<string, string> = etag && !(omitsRangeValidators && isLaterRange) ? { etag } : {};
-      const ifRange = headers['if-range'];
-      const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);
-      const from = isRanged ? Number(range![1]) : 0;
-      if (from >= body.length && isRanged) {
-        const head = { status: 416, headers: lowerCaseHeaders({ ...validators, 'content-range': `bytes */${body.length}` }) };
-        return { ...head, body: new ArrayBuffer(0) };
+    async get(url, options) {
+      const request: RecordedRequest = { url, headers: { ...options.headers }, bypassCache: options.bypassCache, at: Date.now() };
+      requests.push(request);
+      try {
+        return await answer(request, options);
+      } finally {
+        request.endedAt = Date.now();
       }
-      const to = isRanged ? Math.min(body.length, Number(range![2]) + 1, from + mostPerRange) : body.length;
-      const head = {
-        status: isRanged ? 206 : 200,
-        headers: lowerCaseHeaders({
-          ...document.headers,
-          ...validators,
-          'content-length': String(to - from),
-          ...(isRanged ? { 'content-range': `bytes ${from}-${to - 1}/${body.length}` } : {}),
-        }),
-      };
-      onProgress?.(0, head);
-      const drop = drops.shift() ?? (resetsEvery !== undefined && to - from > resetsEvery ? { afterBytes: resetsEvery } : undefined);
-      const length = drop ? Math.min(drop.afterBytes, to - from) : to - from;
-      let sent = 0;
-      const startedAt = Date.now();
-      const broken = () => new BrokenReplyError(head, body.slice(from, from + sent).buffer, { cause: new TypeError('network error: connection dropped') });
-      while (rate && sent < length) {
-        await new Promise((resolve) => setTimeout(resolve, LINK_STEP_MS));
-        signal?.throwIfAborted();
-        if (isCut()) throw sent > 0 ? broken() : new TypeError('Failed to fetch');
-        sent = Math.min(length, sent + Math.max(1, Math.floor((rate(Date.now() - startedAt) * LINK_STEP_MS) / 1000)));
-        onProgress?.(sent, head);
-      }
-      if (drop) {
-        sent = length;
-        throw sent > 0 ? broken() : new TypeError('network error: connection dropped');
-      }
-      const reply = { ...head, body: body.slice(from, to).buffer, url: answeredFrom };
-      if (!rate) onProgress?.(to - from, head);
-      return reply;
     },
   };
+
+  async function answer(request: RecordedRequest, { headers, signal, onProgress }: HttpRequestOptions): Promise<HttpReply> {
+    if (isCut()) throw new TypeError('Failed to fetch');
+    if (roundTripMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, roundTripMs));
+      signal?.throwIfAborted();
+      if (isCut()) throw new TypeError('Failed to fetch');
+    }
+    const { body, etag } = document;
+    const range = /^bytes=(\d+)-(\d+)$/.exec(headers['range'] ?? '');
+    const isLaterRange = range !== null && Number(range[1]) > 0;
+    const validators: Record<string, string> = etag && !(omitsRangeValidators && isLaterRange) ? { etag } : {};
+    const ifRange = headers['if-range'];
+    const isRanged = honoursRanges && range !== null && (ifRange === undefined || ifRange === etag);
+    const from = isRanged ? Number(range![1]) : 0;
+    if (from >= body.length && isRanged) {
+      const head = { status: 416, headers: lowerCaseHeaders({ ...validators, 'content-range': `bytes */${body.length}` }) };
+      return { ...head, body: new ArrayBuffer(0) };
+    }
+    const to = isRanged ? Math.min(body.length, Number(range![2]) + 1, from + mostPerRange) : body.length;
+    const head = {
+      status: isRanged ? 206 : 200,
+      headers: lowerCaseHeaders({
+        ...document.headers,
+        ...validators,
+        'content-length': String(to - from),
+        ...(isRanged ? { 'content-range': `bytes ${from}-${to - 1}/${body.length}` } : {}),
+      }),
+    };
+    onProgress?.(0, head);
+    const drop = drops.shift() ?? (resetsEvery !== undefined && to - from > resetsEvery ? { afterBytes: resetsEvery } : undefined);
+    const length = drop ? Math.min(drop.afterBytes, to - from) : to - from;
+    let sent = 0;
+    const startedAt = Date.now();
+    const broken = () => new BrokenReplyError(head, body.slice(from, from + sent).buffer, { cause: new TypeError('network error: connection dropped') });
+    while (rate && sent < length) {
+      await new Promise((resolve) => setTimeout(resolve, LINK_STEP_MS));
+      signal?.throwIfAborted();
+      if (isCut()) throw sent > 0 ? broken() : new TypeError('Failed to fetch');
+      sent = Math.min(length, sent + Math.max(1, Math.floor((rate(Date.now() - startedAt) * LINK_STEP_MS) / 1000)));
+      request.sent = sent;
+      onProgress?.(sent, head);
+    }
+    if (drop) {
+      sent = length;
+      request.sent = sent;
+      throw sent > 0 ? broken() : new TypeError('network error: connection dropped');
+    }
+    const reply = { ...head, body: body.slice(from, to).buffer, url: answeredFrom };
+    request.sent = to - from;
+    if (!rate) onProgress?.(to - from, head);
+    return reply;
+  }
 }

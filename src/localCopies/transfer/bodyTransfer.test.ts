@@ -2,7 +2,7 @@
 import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, RESUME_WITHOUT_PROGRESS_MS, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
 import { fakeNetworkStatus } from '../http/networkStatus.fake';
 import { MAX_DOCUMENT_BYTES } from '../http/httpClient';
-import { rangeHost, scriptedHttpClient } from '../http/httpClient.fake';
+import { rangeHost, scriptedHttpClient, type RecordedRequest } from '../http/httpClient.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
 const KB = 1024;
@@ -19,6 +19,27 @@ function body(length: number, salt = 0): Uint8Array {
 const same = (a: ArrayBuffer | Uint8Array, b: Uint8Array) => Buffer.from(a instanceof Uint8Array ? a : new Uint8Array(a)).equals(Buffer.from(b));
 
 const ranges = (host: { requests: { headers: Record<string, string> }[] }) => host.requests.map((r) => r.headers['range'] ?? 'whole');
+const startOf = (r: RecordedRequest) => Number(/^bytes=(\d+)-/.exec(r.headers['range'] ?? '')?.[1] ?? NaN);
+const startsOf = (host: { requests: RecordedRequest[] }) => host.requests.map(startOf);
+/** Bytes [from, to) a request asked for, of a body of `length`. */
+const askedOf = (r: RecordedRequest, length: number) => {
+  const match = /^bytes=(\d+)-(\d+)$/.exec(r.headers['range'] ?? '');
+  return match ? { from: Number(match[1]), to: Math.min(length, Number(match[2]) + 1) } : { from: 0, to: length };
+};
+/**
+ * Bytes the host sent beyond the body itself, and what the replies that broke off brought of a
+ * unit they did not finish: the first is never more than the second unless a byte that was kept
+ * was asked for again.
+ */
+function resent(host: { requests: RecordedRequest[] }, length: number) {
+  const sent = host.requests.reduce((n, r) => n + (r.sent ?? 0), 0);
+  let partUnits = 0;
+  for (const r of host.requests) {
+    const { from, to } = askedOf(r, length);
+    if ((r.sent ?? 0) < to - from) partUnits += (r.sent ?? 0) % RANGE_UNIT_BYTES;
+  }
+  return { extra: sent - length, partUnits };
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -160,8 +181,6 @@ describe('transferBody', () => {
 describe('a link that cuts out', () => {
   /** 40 kB/s, about 320 kbit/s: a poor mobile link, slow enough that a cut on it is not a trickle. */
   const slowLink = () => 40 * KB;
-  const startsOf = (host: { requests: { headers: Record<string, string> }[] }) =>
-    host.requests.map((r) => Number(/^bytes=(\d+)-/.exec(r.headers['range'] ?? '')?.[1] ?? NaN));
 
   it.each([
     ['before the first range', 0],
@@ -246,9 +265,10 @@ describe('a link that cuts out', () => {
     const answer = transferBody(host, URL_A, {});
     await vi.advanceTimersByTimeAsync(600_000);
     expect(same((await answer).body, doc)).toBe(true);
-    // Every range starts past what is in: nothing kept is asked for twice.
-    const starts = startsOf(host);
-    expect(starts.slice(1).every((from, i) => from > starts[i])).toBe(true);
+    // Nothing kept is asked for twice: what came again is only the units the resets broke into.
+    const { extra, partUnits } = resent(host, doc.length);
+    expect(host.requests.filter((r) => r.sent === 200 * KB).length).toBeGreaterThan(3);
+    expect(extra).toBe(partUnits);
   });
 
   it('ranges go on to the redirect’s target after a cut, and back to the document’s address after an unusable status', async () => {
@@ -380,9 +400,132 @@ describe('a body read before its last byte', () => {
     await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS / 2);
     expect(host.requests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS);
-    expect(ranges(host)[1]).toBe(`bytes=${RANGE_UNIT_BYTES}-${2 * RANGE_UNIT_BYTES - 1}`);
+    expect(startsOf(host)[1]).toBe(RANGE_UNIT_BYTES);
     release();
     await vi.advanceTimersByTimeAsync(60_000);
     await answer;
+  });
+});
+
+describe('the rest of the body, two ranges at a time', () => {
+  /** 400 kbit/s with 400 ms round trips: a poor mobile link, where a request's wait is felt. */
+  const ROUND_TRIP_MS = 400;
+  const link = { rate: () => 50_000, roundTripMs: ROUND_TRIP_MS };
+  /** The requests under way at `t`, sent at or before it. */
+  const underWay = (host: { requests: RecordedRequest[] }, t: number) => host.requests.filter((r) => r.at! <= t && (r.endedAt === undefined || r.endedAt > t));
+  /** Advances the clock until `done` holds, in steps of the fake link's. */
+  async function until(done: () => boolean, mostMs = 120_000) {
+    for (let waited = 0; !done(); waited += 100) {
+      if (waited > mostMs) throw new Error('never came');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  it('asks for the next range once the one under way has begun to arrive, never more than two at once', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    const rest = host.requests.slice(1);
+    expect(rest.length).toBeGreaterThan(3);
+    for (const [i, r] of rest.entries()) {
+      expect(underWay(host, r.at!).length).toBeLessThanOrEqual(2);
+      if (i === 0) continue;
+      // Behind the one before, once its reply began: before it ended, so the link never waits
+      // for a request's round trip between them.
+      expect(r.at!).toBeGreaterThanOrEqual(rest[i - 1].at! + ROUND_TRIP_MS);
+      expect(r.at!).toBeLessThan(rest[i - 1].endedAt!);
+    }
+  });
+
+  it('a cut with two ranges under way keeps what each brought, and waits on one back-off', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    const answer = transferBody(host, URL_A, {});
+    await until(() => host.requests.filter((r) => r.endedAt === undefined && (r.sent ?? 0) > RANGE_UNIT_BYTES).length === 2);
+    const broken = host.requests.filter((r) => r.endedAt === undefined);
+    const cutAt = Date.now();
+    host.cut(30_000);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const during = host.requests.filter((r) => r.at! >= cutAt && r.at! < cutAt + 30_000).length;
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    // Each broken range's whole units are kept: the next asks start where they end...
+    const starts = startsOf(host);
+    for (const r of broken) expect(starts).toContain(startOf(r) + r.sent! - (r.sent! % RANGE_UNIT_BYTES));
+    // ...and nothing kept came twice.
+    const { extra, partUnits } = resent(host, doc.length);
+    expect(extra).toBe(partUnits);
+    // The broken ranges' rests asked at once, then the one back-off's tries (1, 2, 4, 8, 8 s).
+    expect(during).toBeLessThanOrEqual(2 + Math.ceil(30_000 / MAX_RESUME_DELAY_MS) + 2);
+  });
+
+  it('a range that arrives before the one asked ahead of it is joined where it belongs', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    const get = host.get.bind(host);
+    const order: number[] = [];
+    // The first range of the rest brings its head in time and its last bytes 60 s late.
+    host.get = async (url, options) => {
+      const reply = await get(url, options);
+      if (options.headers['range']?.startsWith(`bytes=${RANGE_UNIT_BYTES}-`)) {
+        await new Promise((resolve) => setTimeout(resolve, 60_000));
+      }
+      order.push(Number(/^bytes=(\d+)-/.exec(options.headers['range'] ?? '')?.[1]));
+      return reply;
+    };
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    expect(order.indexOf(RANGE_UNIT_BYTES)).toBeGreaterThan(order.indexOf(startsOf(host)[2]));
+  });
+
+  it('a range of the rest with fewer bytes than asked, while another is under way, has the body come whole', async () => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    const get = host.get.bind(host);
+    let shortened = false;
+    // The second range of the rest is answered with one unit of what it asked for.
+    host.get = (url, options) => {
+      const match = /^bytes=(\d+)-(\d+)$/.exec(options.headers['range'] ?? '');
+      if (!match || host.requests.length !== 2) return get(url, options);
+      shortened = true;
+      return get(url, { ...options, headers: { ...options.headers, range: `bytes=${match[1]}-${Number(match[1]) + RANGE_UNIT_BYTES - 1}` } });
+    };
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(shortened).toBe(true);
+    expect(same((await answer).body, doc)).toBe(true);
+    expect(ranges(host).at(-1)).toBe('whole');
+    // The range that was under way stopped with the transfer's turn to a whole body.
+    const { from, to } = askedOf(host.requests[1], doc.length);
+    expect(host.requests[1].sent!).toBeLessThan((to - from) / 2);
+  });
+
+  it('a read goes out at once, past the ranges under way, and nothing more of the rest is asked until it is answered', async () => {
+    vi.useFakeTimers();
+    const doc = body(4 * MAX_RANGE_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    let partial!: PartialBody;
+    const answer = transferBody(host, URL_A, {}, { onPartial: (p) => (partial = p) });
+    await until(() => host.requests.filter((r) => r.endedAt === undefined && (r.sent ?? 0) > 0).length === 2);
+    const readAt = Date.now();
+    let answeredAt = Infinity;
+    // The last megabyte, in one range: some 20 s at this rate, through the end of a range under way.
+    const tail = partial.read(doc.length - MAX_RANGE_BYTES, doc.length);
+    void tail.then(() => (answeredAt = Date.now()));
+    expect(host.requests.at(-1)!.at).toBe(readAt);
+    expect(startOf(host.requests.at(-1)!)).toBe(doc.length - MAX_RANGE_BYTES);
+    await until(() => answeredAt < Infinity);
+    expect(same(await tail, doc.slice(doc.length - MAX_RANGE_BYTES))).toBe(true);
+    expect(host.requests.filter((r) => r.at! > readAt && r.at! < answeredAt)).toEqual([]);
+    expect(host.requests.filter((r) => r.at! < readAt && r.endedAt! < answeredAt).length).toBeGreaterThan(1);
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(same((await answer).body, doc)).toBe(true);
   });
 });

@@ -12,8 +12,14 @@ export { HOLD_QUIET_MS } from './readsAhead';
 
 /** Times a body that changed on the host mid-way is started over before the download fails. */
 const MAX_RESTARTS = 2;
-/** Ranges asked for by readers that may run at once, beside the one for the rest of the body. */
+/** Ranges asked for by readers that may run at once, beside those for the rest of the body. */
 const MAX_READS_IN_FLIGHT = 3;
+/**
+ * Ranges of the rest in order that may run at once: the next is asked for once the one under way
+ * has begun to arrive, so its round trip passes while that one still fills the link, and the link
+ * never waits for a request between two ranges.
+ */
+const MAX_REST_IN_FLIGHT = 2;
 
 export interface TransferProgress {
   readonly received: number;
@@ -75,22 +81,29 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 
 /**
  * One request of a transfer, of its document's address unless `address` is given; `bypassCache`
- * for a whole body, which the browser's cache could join to a range it holds.
+ * for a whole body, which the browser's cache could join to a range it holds; stopped by `stop`
+ * (which stops with the transfer) where given, else with the transfer.
  */
-type Get = (headers: Record<string, string>, onBytes: (received: number, head: ReplyHead) => void, address?: string, bypassCache?: boolean) => Promise<HttpReply>;
+type Get = (
+  headers: Record<string, string>,
+  onBytes: (received: number, head: ReplyHead) => void,
+  address?: string,
+  bypassCache?: boolean,
+  stop?: AbortSignal,
+) => Promise<HttpReply>;
 
 /**
  * The requests of `url`'s transfer: each stops with `signal` and has its bytes counted in `pace`;
  * its failures (not its statuses) become the download's.
  */
 function transferRequests(http: HttpClient, url: string, signal: AbortSignal, pace: TransferPace): Get {
-  return async (requestHeaders, onBytes, address = url, bypassCache = false) => {
+  return async (requestHeaders, onBytes, address = url, bypassCache = false, stop = signal) => {
     let seen = 0;
     try {
       return await untilAborted(
         http.get(address, {
           headers: requestHeaders,
-          signal,
+          signal: stop,
           bypassCache,
           onProgress(received, head) {
             pace.record(received - seen, Date.now());
@@ -98,7 +111,7 @@ function transferRequests(http: HttpClient, url: string, signal: AbortSignal, pa
             onBytes(received, head);
           },
         }),
-        signal,
+        stop,
       );
     } catch (error) {
       // A transfer stopped for a reason of its own (too slow) fails for that reason.
@@ -242,6 +255,8 @@ interface Asked {
   readonly from: number;
   readonly to: number;
   received: number;
+  /** Whether its reply's head is in: its body is under way. */
+  isArriving: boolean;
 }
 
 /**
@@ -267,10 +282,15 @@ class RestOfBody {
   private readonly body: ReceivedBody;
   private readonly reads: ReadsAhead;
   private readonly inFlight = new Set<Asked>();
-  /** The range of the rest in order under way, if any (the others are readers'). */
-  private sequential: Asked | null = null;
-  /** Bytes per millisecond of the last range of the rest, round trip included. */
+  /** The ranges of the rest in order under way (the others are readers'). */
+  private readonly sequential = new Set<Asked>();
+  /** Bytes per millisecond the rest in order has come at while under way, round trips included. */
   private rate = 0;
+  /** Bytes of the rest in order that are in, and how long ranges of it were under way before now. */
+  private restBytes = 0;
+  private restBusyMs = 0;
+  /** Since when ranges of the rest in order have been under way without a break, if they are. */
+  private restSince: number | null = null;
   /** Ranges answered in a row with a status that cannot be joined. */
   private statusFailuresInARow = 0;
   /** The most units a range asks for: halved after one broke off, doubled back after each success. */
@@ -282,6 +302,8 @@ class RestOfBody {
    */
   private target: string;
   private ended: { error: unknown } | null = null;
+  /** Stops the ranges still under way once the rest has ended: a body that comes whole instead needs the link. */
+  private readonly stop = new AbortController();
 
   constructor(job: RangedRest) {
     this.job = job;
@@ -335,47 +357,66 @@ class RestOfBody {
     this.job.listener.onProgress?.({ received: Math.min(received, total), total });
   }
 
-  /** Starts what should run now: ranges readers wait for, then the next stretch of the rest. */
+  /**
+   * Starts what should run now: ranges readers wait for, then the next stretch of the rest, once
+   * every stretch under way has begun to arrive.
+   */
   private next(): void {
     // While the transfer backs off, nothing is asked: its end calls this again.
     if (this.ended || this.job.resume.isWaiting) return;
-    for (let at = this.reads.wanted(); at !== null && this.inFlight.size - (this.sequential ? 1 : 0) < MAX_READS_IN_FLIGHT; at = this.reads.wanted()) {
+    for (let at = this.reads.wanted(); at !== null && this.inFlight.size - this.sequential.size < MAX_READS_IN_FLIGHT; at = this.reads.wanted()) {
       const run = this.body.nextRun(at, Math.min(READ_RANGE_UNITS, this.mostUnits));
       if (!run) break;
       this.ask(run, false);
     }
-    // Nothing of the rest competes with a read still under way.
-    if (this.sequential || this.reads.isWaiting || this.reads.keepsRestBack()) return;
-    const run = this.body.nextRun(0, Math.min(restRangeUnits(this.rate), this.mostUnits));
+    // Nothing more of the rest competes with a read still under way.
+    if (this.reads.isWaiting || this.reads.keepsRestBack() || this.sequential.size >= MAX_REST_IN_FLIGHT) return;
+    for (const asked of this.sequential) if (!asked.isArriving) return;
+    const rate = this.rate || this.job.firstRate;
+    const run = this.body.nextRun(0, Math.min(restRangeUnits(rate), this.mostUnits));
     if (run) this.ask(run, true);
   }
 
   /** Asks for bytes [from, to): for a reader, or (`isSequential`) as the next stretch of the rest. */
   private ask({ from, to }: { from: number; to: number }, isSequential: boolean): void {
-    const asked: Asked = { from, to, received: 0 };
+    const asked: Asked = { from, to, received: 0, isArriving: false };
     this.body.markAsked(from, to, true);
     this.inFlight.add(asked);
-    if (isSequential) this.sequential = asked;
-    const startedAt = Date.now();
+    if (isSequential) {
+      this.sequential.add(asked);
+      this.restSince ??= Date.now();
+    }
     const range = rangeHeader(from, to);
     const request = this.job.get(
       this.joined.sendsIfRange ? { range, 'if-range': this.joined.validator } : { range },
       (received) => {
         asked.received = received;
         this.progress();
+        if (asked.isArriving) return;
+        asked.isArriving = true;
+        // The next stretch of the rest may go out now, behind this one.
+        if (isSequential && !this.ended) this.next();
       },
       this.target,
+      false,
+      this.stop.signal,
     );
     /** The range is no longer being asked for, however its request ended. */
     const answered = () => {
       this.inFlight.delete(asked);
-      if (isSequential) this.sequential = null;
       this.body.markAsked(from, to, false);
+      if (!isSequential) return;
+      this.sequential.delete(asked);
+      if (this.sequential.size === 0 && this.restSince !== null) {
+        this.restBusyMs += Date.now() - this.restSince;
+        this.restSince = null;
+      }
     };
     void request.then(
       (reply) => {
+        if (isSequential && reply.status === 206) this.restBytes += reply.body.byteLength;
         answered();
-        if (!this.ended) this.take(reply, asked, isSequential ? startedAt : null);
+        if (!this.ended) this.take(reply, asked, isSequential);
       },
       (error) => {
         answered();
@@ -414,22 +455,32 @@ class RestOfBody {
   }
 
   /**
-   * The reply to `asked` is joined to what is in when it checks out. `sequentialSince` is when a
-   * range of the rest in order was asked for, its pace the rate the next ones are sized to.
+   * The reply to `asked` is joined to what is in when it checks out; that of a range of the rest
+   * in order (`isSequential`) updates the rate the next ones are sized to.
    */
-  private take(reply: HttpReply, asked: Asked, sequentialSince: number | null): void {
+  private take(reply: HttpReply, asked: Asked, isSequential: boolean): void {
     const verdict = rangeVerdict(reply, asked, this.joined);
     if ('retry' in verdict) return this.retryStatus(verdict.retry);
     if (!('part' in verdict)) return this.end(verdict);
     this.statusFailuresInARow = 0;
     this.mostUnits = Math.min(Infinity, this.mostUnits * 2);
     this.job.resume.progressed();
-    if (sequentialSince !== null) this.rate = reply.body.byteLength / Math.max(1, Date.now() - sequentialSince);
+    if (isSequential) this.rate = this.restRate();
     this.body.join(verdict.part.from, new Uint8Array(reply.body));
     this.progress();
     this.reads.answer();
     if (this.body.isComplete) return this.end({ whole: true });
     this.next();
+  }
+
+  /**
+   * The pace of the rest in order: its bytes in over the time its ranges were under way, their
+   * round trips included (a back-off, with none under way, is not). Two ranges under way at once
+   * share the link, so neither one's own pace is the link's.
+   */
+  private restRate(): number {
+    const busy = this.restBusyMs + (this.restSince === null ? 0 : Date.now() - this.restSince);
+    return this.restBytes / Math.max(1, busy);
   }
 
   /**
@@ -463,6 +514,7 @@ class RestOfBody {
     if (this.ended) return;
     const error = 'error' in outcome ? outcome.error : new DocumentDownloadError(this.job.url, 'network', 'the body started over');
     this.ended = { error };
+    this.stop.abort(error);
     // The whole body answers the reads still waiting; one that failed or changed fails them.
     if ('whole' in outcome) this.reads.finish();
     else this.reads.fail(error);
