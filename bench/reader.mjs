@@ -536,6 +536,12 @@ function watchLink(cdp, docOrigin) {
   /** @type {Set<string>} */
   const asked = new Set();
   let bytes = 0;
+  /**
+   * Each document request's range and, on CDP's clock (seconds), when it was sent, its head came
+   * and it ended: the link idles where no reply's body is under way.
+   * @type {Map<string, { range: string, sent: number, head: number, end: number }>}
+   */
+  const timed = new Map();
   let lastEvent = Date.now();
   /** @type {string | null} */
   let failure = null;
@@ -553,10 +559,14 @@ function watchLink(cdp, docOrigin) {
     if ((e.request.method === 'GET' || e.request.method === 'HEAD') && (range || !e.redirectResponse)) asked.add(range ? String(range) : '');
     inFlight.add(e.requestId);
     sinceFailure += 1;
+    // A redirect's follow-up has the request's id: the request was sent when its first leg was.
+    if (!timed.has(e.requestId)) timed.set(e.requestId, { range: range ? String(range).replace('bytes=', '') : 'whole', sent: e.timestamp, head: NaN, end: NaN });
   });
   cdp.on('Network.responseReceived', (e) => {
     if (!inFlight.has(e.requestId)) return;
     lastEvent = Date.now();
+    const t = timed.get(e.requestId);
+    if (t) t.head = e.timestamp;
     statuses.push(e.response.status);
   });
   cdp.on('Network.dataReceived', (e) => {
@@ -565,6 +575,8 @@ function watchLink(cdp, docOrigin) {
   cdp.on('Network.loadingFinished', (e) => {
     if (!inFlight.delete(e.requestId)) return;
     lastEvent = Date.now();
+    const t = timed.get(e.requestId);
+    if (t) t.end = e.timestamp;
     bytes += e.encodedDataLength;
   });
   cdp.on('Network.loadingFailed', (e) => {
@@ -572,6 +584,8 @@ function watchLink(cdp, docOrigin) {
     lastEvent = Date.now();
     failure = e.errorText;
     sinceFailure = 0;
+    const t = timed.get(e.requestId);
+    if (t) t.end = e.timestamp;
   });
   return {
     /** Resolves with a reason once a document request has failed and nothing has followed it for a while. */
@@ -597,8 +611,30 @@ function watchLink(cdp, docOrigin) {
       firstRange: ranges[0] ?? null,
       bytes,
       others: [...others],
+      ...linkUse([...timed.values()]),
     }),
   };
+}
+
+/**
+ * How the page used the link: from its first document request to the last reply's end, the time
+ * no reply's body was under way (a round trip, the app parsing with the link idle), and each
+ * request as "range: sent→head→end" in seconds from the first.
+ * @param {{ range: string, sent: number, head: number, end: number }[]} requests
+ */
+function linkUse(requests) {
+  const done = requests.filter((r) => Number.isFinite(r.end));
+  if (done.length === 0) return { idleMs: NaN, timeline: [] };
+  const t0 = Math.min(...done.map((r) => r.sent));
+  const busy = done.filter((r) => Number.isFinite(r.head)).map((r) => [r.head, r.end]).sort((a, b) => a[0] - b[0]);
+  let idle = 0;
+  let reached = t0;
+  for (const [from, to] of busy) {
+    if (from > reached) idle += from - reached;
+    reached = Math.max(reached, to);
+  }
+  const s = (/** @type {number} */ t) => (Number.isFinite(t) ? (t - t0).toFixed(2) : '–');
+  return { idleMs: idle * 1000, timeline: done.map((r) => `${r.range}: ${s(r.sent)}→${s(r.head)}→${s(r.end)}`) };
 }
 
 /**
@@ -827,7 +863,7 @@ async function slowLinkFigures({ browser, baseUrl, pipelineUrl, docOrigin, docHo
             // A side that broke (a page that did not load, a warm-up that never ended) is a round
             // without its figure, said as such, not the end of the group.
             const why = `broke: ${String(/** @type {Error} */ (e).message ?? e).split('\n')[0]}`;
-            round[side] = { visible: NaN, complete: NaN, took: NaN, stored: false, by: '', why, bypassed: 0, hostSaw: [], link: { asked: [], statuses: {}, ranges: 0, firstRange: null, bytes: 0, others: [] } };
+            round[side] = { visible: NaN, complete: NaN, took: NaN, stored: false, by: '', why, bypassed: 0, hostSaw: [], link: { asked: [], statuses: {}, ranges: 0, firstRange: null, bytes: 0, others: [], idleMs: NaN, timeline: [] } };
           }
         }
         const r = /** @type {SlowRound} */ (round);
@@ -872,7 +908,8 @@ function printSlowRound(size, n, order, { app, whole, ranges }) {
     if (r.why) console.log(`    ${side}: ${r.why}`);
     if (r.bypassed) console.log(`    ${side}: ${r.bypassed} of the host's replies answered requests that the page's emulated link never sent; its figure is not the slow link's`);
     if (r.link.others.length) console.log(`    ${side}: ${r.link.others.length} other requests also went over the slow link (${r.link.others.slice(0, 3).join(', ')}${r.link.others.length > 3 ? ', …' : ''})`);
-    verbose(`  ${side}: on the link`, n, { replies: r.link.statuses, ranges: r.link.ranges, firstRange: r.link.firstRange, bytes: r.link.bytes });
+    verbose(`  ${side}: on the link`, n, { replies: r.link.statuses, ranges: r.link.ranges, firstRange: r.link.firstRange, bytes: r.link.bytes, idleMs: r.link.idleMs });
+    verbose(`  ${side}: its requests (s)`, n, r.link.timeline);
     verbose(`  ${side}: the host answered`, n, r.hostSaw);
   }
 }
