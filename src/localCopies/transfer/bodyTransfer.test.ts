@@ -26,6 +26,10 @@ const askedOf = (r: RecordedRequest, length: number) => {
   const match = /^bytes=(\d+)-(\d+)$/.exec(r.headers['range'] ?? '');
   return match ? { from: Number(match[1]), to: Math.min(length, Number(match[2]) + 1) } : { from: 0, to: length };
 };
+/** Where the last unit of a body of `length` starts: the tail, asked for beside the first range. */
+const tailOf = (length: number) => Math.floor((length - 1) / RANGE_UNIT_BYTES) * RANGE_UNIT_BYTES;
+/** The requests after the first but the tail's: the rest of the body, in order where no reader asked. */
+const restOf = (host: { requests: RecordedRequest[] }, length: number) => host.requests.slice(1).filter((r) => startOf(r) !== tailOf(length));
 /**
  * Bytes the host sent beyond the body itself, and what the replies that broke off brought of a
  * unit they did not finish: the first is never more than the second unless a byte that was kept
@@ -124,17 +128,21 @@ describe('transferBody', () => {
     const v1 = body(3 * MAX_RANGE_BYTES, 1);
     const v2 = body(2 * MAX_RANGE_BYTES, 2);
     const host = rangeHost({ body: v1, etag: '"v1"' }, { preflightsExtraHeaders });
+    let isChanged = false;
     if (ignoresIfRange) {
+      // Once the body has changed, the host answers as if every If-Range named the new one.
       const get = host.get.bind(host);
       host.get = (url, options) =>
-        get(url, 'if-range' in options.headers ? { ...options, headers: { ...options.headers, 'if-range': '"v2"' } } : options);
+        get(url, isChanged && 'if-range' in options.headers ? { ...options, headers: { ...options.headers, 'if-range': '"v2"' } } : options);
     }
     let oldRead: Promise<Uint8Array> | null = null;
     const answer = transferBody(host, URL_A, {}, {
       onPartial(partial) {
         if (oldRead) return;
         host.serve({ body: v2, etag: '"v2"' });
-        oldRead = partial.read(partial.length - 10, partial.length);
+        isChanged = true;
+        // A unit neither in nor asked for yet (the last one is asked beside the first range).
+        oldRead = partial.read(partial.length / 2, partial.length / 2 + 10);
         oldRead.catch(() => {});
       },
     });
@@ -395,12 +403,13 @@ describe('a body read before its last byte', () => {
   });
 
   it('while held, the rest of the body waits for a quiet spell without reads, then comes in order', async () => {
-    const { host, answer, release } = await heldTransfer();
-    expect(host.requests).toHaveLength(1);
+    const { doc, host, answer, release } = await heldTransfer();
+    // Nothing but the last unit, asked beside the first range.
+    expect(startsOf(host)).toEqual([0, tailOf(doc.length)]);
     await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS / 2);
-    expect(host.requests).toHaveLength(1);
+    expect(host.requests).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS);
-    expect(startsOf(host)[1]).toBe(RANGE_UNIT_BYTES);
+    expect(startsOf(host)[2]).toBe(RANGE_UNIT_BYTES);
     release();
     await vi.advanceTimersByTimeAsync(60_000);
     await answer;
@@ -428,10 +437,10 @@ describe('the rest of the body, two ranges at a time', () => {
     const answer = transferBody(host, URL_A, {});
     await vi.advanceTimersByTimeAsync(400_000);
     expect(same((await answer).body, doc)).toBe(true);
-    const rest = host.requests.slice(1);
+    const rest = restOf(host, doc.length);
     expect(rest.length).toBeGreaterThan(3);
     for (const [i, r] of rest.entries()) {
-      expect(underWay(host, r.at!).length).toBeLessThanOrEqual(2);
+      expect(underWay({ requests: rest }, r.at!).length).toBeLessThanOrEqual(2);
       if (i === 0) continue;
       // Behind the one before, once its reply began: before it ended, so the link never waits
       // for a request's round trip between them.
@@ -481,7 +490,7 @@ describe('the rest of the body, two ranges at a time', () => {
     const answer = transferBody(host, URL_A, {});
     await vi.advanceTimersByTimeAsync(600_000);
     expect(same((await answer).body, doc)).toBe(true);
-    expect(order.indexOf(RANGE_UNIT_BYTES)).toBeGreaterThan(order.indexOf(startsOf(host)[2]));
+    expect(order.indexOf(RANGE_UNIT_BYTES)).toBeGreaterThan(order.indexOf(startOf(restOf(host, doc.length)[1])));
   });
 
   it('a range of the rest with fewer bytes than asked, while another is under way, has the body come whole', async () => {
@@ -493,7 +502,7 @@ describe('the rest of the body, two ranges at a time', () => {
     // The second range of the rest is answered with one unit of what it asked for.
     host.get = (url, options) => {
       const match = /^bytes=(\d+)-(\d+)$/.exec(options.headers['range'] ?? '');
-      if (!match || host.requests.length !== 2) return get(url, options);
+      if (!match || Number(match[1]) === tailOf(doc.length) || restOf(host, doc.length).length !== 1) return get(url, options);
       shortened = true;
       return get(url, { ...options, headers: { ...options.headers, range: `bytes=${match[1]}-${Number(match[1]) + RANGE_UNIT_BYTES - 1}` } });
     };
@@ -503,8 +512,9 @@ describe('the rest of the body, two ranges at a time', () => {
     expect(same((await answer).body, doc)).toBe(true);
     expect(ranges(host).at(-1)).toBe('whole');
     // The range that was under way stopped with the transfer's turn to a whole body.
-    const { from, to } = askedOf(host.requests[1], doc.length);
-    expect(host.requests[1].sent!).toBeLessThan((to - from) / 2);
+    const underWayThen = restOf(host, doc.length)[0];
+    const { from, to } = askedOf(underWayThen, doc.length);
+    expect(underWayThen.sent!).toBeLessThan((to - from) / 2);
   });
 
   it('a read goes out at once, past the ranges under way, and nothing more of the rest is asked until it is answered', async () => {
@@ -513,19 +523,60 @@ describe('the rest of the body, two ranges at a time', () => {
     const host = rangeHost({ body: doc, etag: '"v1"' }, link);
     let partial!: PartialBody;
     const answer = transferBody(host, URL_A, {}, { onPartial: (p) => (partial = p) });
-    await until(() => host.requests.filter((r) => r.endedAt === undefined && (r.sent ?? 0) > 0).length === 2);
+    await until(() => restOf(host, doc.length).filter((r) => r.endedAt === undefined && (r.sent ?? 0) > 0).length === 2);
     const readAt = Date.now();
     let answeredAt = Infinity;
-    // The last megabyte, in one range: some 20 s at this rate, through the end of a range under way.
-    const tail = partial.read(doc.length - MAX_RANGE_BYTES, doc.length);
+    // The last megabyte but its last unit (in already), in one range: some 20 s at this rate,
+    // through the end of a range under way.
+    const tail = partial.read(doc.length - MAX_RANGE_BYTES - RANGE_UNIT_BYTES, doc.length);
     void tail.then(() => (answeredAt = Date.now()));
     expect(host.requests.at(-1)!.at).toBe(readAt);
-    expect(startOf(host.requests.at(-1)!)).toBe(doc.length - MAX_RANGE_BYTES);
+    expect(startOf(host.requests.at(-1)!)).toBe(doc.length - MAX_RANGE_BYTES - RANGE_UNIT_BYTES);
     await until(() => answeredAt < Infinity);
-    expect(same(await tail, doc.slice(doc.length - MAX_RANGE_BYTES))).toBe(true);
+    expect(same(await tail, doc.slice(doc.length - MAX_RANGE_BYTES - RANGE_UNIT_BYTES))).toBe(true);
     expect(host.requests.filter((r) => r.at! > readAt && r.at! < answeredAt)).toEqual([]);
     expect(host.requests.filter((r) => r.at! < readAt && r.endedAt! < answeredAt).length).toBeGreaterThan(1);
     await vi.advanceTimersByTimeAsync(400_000);
     expect(same((await answer).body, doc)).toBe(true);
+  });
+});
+
+describe('the last unit, asked for beside the first range', () => {
+  const link = { rate: () => 50_000, roundTripMs: 400 };
+
+  it('goes out once the first range’s head tells the length, and a read of the end needs no request of its own', async () => {
+    vi.useFakeTimers();
+    const doc = body(2 * MAX_RANGE_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, link);
+    let partial!: PartialBody;
+    const answer = transferBody(host, URL_A, {}, { onPartial: (p) => (partial = p) });
+    await vi.advanceTimersByTimeAsync(3_000);
+    const [first, tail] = host.requests;
+    expect(startOf(tail)).toBe(tailOf(doc.length));
+    expect(tail.at!).toBeLessThan(first.endedAt!);
+    expect(tail.headers['if-range']).toBe('"v1"');
+    const asked = host.requests.length;
+    expect(same(await partial.read(doc.length - 100, doc.length), doc.slice(doc.length - 100))).toBe(true);
+    expect(host.requests).toHaveLength(asked);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(same((await answer).body, doc)).toBe(true);
+  });
+
+  it('one asked from a first range that broke off is not joined to the body the range brings when tried again', async () => {
+    vi.useFakeTimers();
+    const v1 = body(3 * MAX_RANGE_BYTES, 1);
+    const v2 = body(2 * MAX_RANGE_BYTES, 2);
+    const host = rangeHost({ body: v1, etag: '"v1"' }, link);
+    host.drop(1, 1000);
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The tail of the first version is under way when the body changes on the host.
+    expect(startsOf(host)).toEqual([0, tailOf(v1.length)]);
+    host.serve({ body: v2, etag: '"v2"' });
+    await vi.advanceTimersByTimeAsync(200_000);
+    const reply = await answer;
+    expect(same(reply.body, v2)).toBe(true);
+    // Tried again once, not started over for a range of the old body.
+    expect(startsOf(host).filter((from) => from === 0)).toHaveLength(2);
   });
 });

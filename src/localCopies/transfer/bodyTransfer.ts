@@ -180,10 +180,25 @@ export async function transferBody(
   try {
     for (let restarts = 0; ; restarts++) {
       const firstAskedAt = Date.now();
-      const first = await tried(() => get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, reportProgress(listener)));
+      const tail = new TailAhead(get, !http.preflightsExtraHeaders, unchangedIf);
+      const onFirstBytes = reportProgress(listener);
+      let first: HttpReply;
+      try {
+        first = await tried(() =>
+          get({ ...headers, range: rangeHeader(0, RANGE_UNIT_BYTES) }, (received, head) => {
+            onFirstBytes(received, head);
+            tail.start(url, head);
+          }),
+        );
+      } catch (error) {
+        tail.stop();
+        throw error;
+      }
       const part = first.status === 206 ? partOf(first, 0) : null;
       const validator = rangeValidator(first.headers);
       const encoding = (first.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+      // Whatever the first range turns out to be, the tail asked beside it is for its rest only.
+      const ahead = tail.adopted(validator, part);
       if (first.status !== 206) return first;
       if (unchangedIf !== undefined && validator === unchangedIf) return notModified(first);
       // What the whole body cannot be shorter than: the range already in, and the length the
@@ -191,12 +206,15 @@ export async function transferBody(
       const least = Math.max(first.body.byteLength, part && encoding === 'identity' ? part.total : 0);
       // A range this client cannot join safely (no usable Content-Range, fewer bytes than asked, no
       // validator, or counted in encoded bytes): the body comes whole instead.
-      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') return await whole(least);
+      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') {
+        ahead?.stop();
+        return await whole(least);
+      }
       checkDocumentSize(url, part.total, 'stated by Content-Range');
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;
       const restart = () => pace.restart(Date.now());
-      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal, resume, restart });
+      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal, resume, restart, ahead });
       if (result === 'unjoinable') return await whole(least);
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
@@ -225,6 +243,97 @@ function notModified(range: HttpReply): HttpReply {
 const reportProgress = (listener: TransferListener) => (received: number, head: ReplyHead) =>
   listener.onProgress?.({ received, total: wholeLength(head) });
 
+/**
+ * The last unit of a body, asked for as soon as the first range's head tells the body's length,
+ * beside the rest of that first range. A PDF's reader needs its end first (its table of objects
+ * ends there), and asked for only once the first range is in and parsed, it came a round trip and
+ * a parse later with the link idle meanwhile.
+ */
+class TailAhead {
+  private tail: Ahead | null = null;
+  private isStopped = false;
+
+  constructor(
+    private readonly get: Get,
+    private readonly sendsIfRange: boolean,
+    private readonly unchangedIf: string | undefined,
+  ) {}
+
+  /** Asks for the tail once, from the head of a first range that a rest by ranges could follow. */
+  start(url: string, head: ReplyHead): void {
+    if (this.tail || this.isStopped || head.status !== 206) return;
+    const part = statedPart(head, 0);
+    const validator = rangeValidator(head.headers);
+    const encoding = (head.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || part.total <= RANGE_UNIT_BYTES || !validator || encoding !== 'identity') return;
+    // A refresh of the stored body needs none of it, and a body over the limit is refused.
+    if (validator === this.unchangedIf || !isWithinSizeLimit(url, part.total)) return;
+    const from = Math.floor((part.total - 1) / RANGE_UNIT_BYTES) * RANGE_UNIT_BYTES;
+    const to = part.total;
+    const controller = new AbortController();
+    const asked: Asked = { from, to, received: 0, isArriving: false };
+    const range = rangeHeader(from, to);
+    let onBytes: (() => void) | null = null;
+    const reply = this.get(
+      this.sendsIfRange ? { range, 'if-range': validator } : { range },
+      (received) => {
+        asked.received = received;
+        asked.isArriving = true;
+        onBytes?.();
+      },
+      url,
+      false,
+      controller.signal,
+    );
+    // Until the rest takes it, a failure is nobody's.
+    reply.catch(() => {});
+    this.tail = {
+      asked,
+      total: part.total,
+      validator,
+      reply,
+      onBytes: (call) => (onBytes = call),
+      stop: () => controller.abort(new DOMException('The tail is not needed', 'AbortError')),
+    };
+  }
+
+  /** The tail, for the rest of the body with `validator` that `part` begins; stopped if it is not that body's. */
+  adopted(validator: string | null, part: BodyPart | null): Ahead | null {
+    const tail = this.tail;
+    this.isStopped = true;
+    if (!tail) return null;
+    if (validator === tail.validator && part?.total === tail.total && tail.asked.from >= part.to) return tail;
+    tail.stop();
+    return null;
+  }
+
+  stop(): void {
+    this.isStopped = true;
+    this.tail?.stop();
+  }
+}
+
+function isWithinSizeLimit(url: string, length: number): boolean {
+  try {
+    checkDocumentSize(url, length, 'stated by Content-Range');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A range asked for before the rest of its body was: the request, and what it has brought. */
+interface Ahead {
+  readonly asked: Asked;
+  /** The length and validator of the body it is a range of, as the first range's head told them. */
+  readonly total: number;
+  readonly validator: string;
+  readonly reply: Promise<HttpReply>;
+  /** Has `call` called as bytes arrive, once the rest has taken the range on. */
+  onBytes(call: () => void): void;
+  stop(): void;
+}
+
 /** The first range of a body, and what its rest is asked for with. */
 interface RangedRest extends Omit<JoinedBody, 'total'> {
   readonly first: HttpReply;
@@ -238,6 +347,8 @@ interface RangedRest extends Omit<JoinedBody, 'total'> {
   readonly resume: Resumption;
   /** Tells the transfer it tries again, so its pace is judged afresh. */
   readonly restart: () => void;
+  /** A range of the rest already asked for, beside the first. */
+  readonly ahead: Ahead | null;
 }
 
 type RestResult = HttpReply | 'changed' | 'unjoinable';
@@ -320,6 +431,14 @@ class RestOfBody {
     this.body.join(0, new Uint8Array(first.body));
     signal.addEventListener('abort', () => this.end({ error: signal.reason }), { once: true });
     const partial = this.partial();
+    const { ahead } = this.job;
+    if (ahead) {
+      this.stop.signal.addEventListener('abort', () => ahead.stop(), { once: true });
+      this.body.markAsked(ahead.asked.from, ahead.asked.to, true);
+      this.inFlight.add(ahead.asked);
+      ahead.onBytes(() => this.progress());
+      this.follow(ahead.asked, ahead.reply, false);
+    }
     this.progress();
     if (this.body.isComplete) this.end({ whole: true });
     else {
@@ -401,6 +520,12 @@ class RestOfBody {
       false,
       this.stop.signal,
     );
+    this.follow(asked, request, isSequential);
+  }
+
+  /** Joins what the request for `asked` brings, or asks again for what it failed to bring. */
+  private follow(asked: Asked, request: Promise<HttpReply>, isSequential: boolean): void {
+    const { from, to } = asked;
     /** The range is no longer being asked for, however its request ended. */
     const answered = () => {
       this.inFlight.delete(asked);
