@@ -539,6 +539,39 @@ describe('the rest of the body, two ranges at a time', () => {
     await vi.advanceTimersByTimeAsync(400_000);
     expect(same((await answer).body, doc)).toBe(true);
   });
+  it('while a reader holds the rest, one unit of it follows a read about to end, and no more until the hold ends', async () => {
+    vi.useFakeTimers();
+    const doc = body(4 * MAX_RANGE_BYTES);
+    // Round trips of a second, longer than the fake link's steps, so that "about to end" shows.
+    const roundTripMs = 1_000;
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { ...link, roundTripMs });
+    let partial!: PartialBody;
+    let release!: () => void;
+    const answer = transferBody(host, URL_A, {}, {
+      onPartial(p) {
+        partial = p;
+        release = p.hold();
+      },
+    });
+    await until(() => partial !== undefined && host.requests.every((r) => r.endedAt !== undefined));
+    // A megabyte from the middle on (a read asks for as much as a range brings): some 20 s.
+    const from = 2 * MAX_RANGE_BYTES;
+    let readEndedAt = Infinity;
+    const read = partial.read(from, from + 4 * RANGE_UNIT_BYTES);
+    void read.then(() => (readEndedAt = Date.now()));
+    await until(() => readEndedAt < Infinity);
+    const [follower, ...more] = restOf(host, doc.length).filter((r) => startOf(r) !== from);
+    expect(askedOf(follower, doc.length)).toEqual({ from: RANGE_UNIT_BYTES, to: 2 * RANGE_UNIT_BYTES });
+    // Within a round trip or so of the read's end, not after it.
+    expect(follower.at!).toBeLessThan(readEndedAt);
+    expect(follower.at!).toBeGreaterThan(readEndedAt - 2 * roundTripMs);
+    expect(more).toEqual([]);
+    await vi.advanceTimersByTimeAsync(HOLD_QUIET_MS / 2);
+    expect(restOf(host, doc.length)).toHaveLength(2);
+    release();
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(same((await answer).body, doc)).toBe(true);
+  });
 });
 
 describe('the last unit, asked for beside the first range', () => {

@@ -271,13 +271,14 @@ class TailAhead {
     const from = Math.floor((part.total - 1) / RANGE_UNIT_BYTES) * RANGE_UNIT_BYTES;
     const to = part.total;
     const controller = new AbortController();
-    const asked: Asked = { from, to, received: 0, isArriving: false };
+    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN };
     const range = rangeHeader(from, to);
     let onBytes: (() => void) | null = null;
     const reply = this.get(
       this.sendsIfRange ? { range, 'if-range': validator } : { range },
       (received) => {
         asked.received = received;
+        if (!asked.isArriving) asked.headAt = Date.now();
         asked.isArriving = true;
         onBytes?.();
       },
@@ -368,6 +369,9 @@ interface Asked {
   received: number;
   /** Whether its reply's head is in: its body is under way. */
   isArriving: boolean;
+  /** When it was asked for, and when its reply's head came. */
+  readonly askedAt: number;
+  headAt: number;
 }
 
 /**
@@ -402,6 +406,8 @@ class RestOfBody {
   private restBusyMs = 0;
   /** Since when ranges of the rest in order have been under way without a break, if they are. */
   private restSince: number | null = null;
+  /** From a range's request to its reply's head, the latest seen. */
+  private roundTripMs = NaN;
   /** Ranges answered in a row with a status that cannot be joined. */
   private statusFailuresInARow = 0;
   /** The most units a range asks for: halved after one broke off, doubled back after each success. */
@@ -488,17 +494,44 @@ class RestOfBody {
       if (!run) break;
       this.ask(run, false);
     }
-    // Nothing more of the rest competes with a read still under way.
-    if (this.reads.isWaiting || this.reads.keepsRestBack() || this.sequential.size >= MAX_REST_IN_FLIGHT) return;
+    // Nothing more of the rest competes with a read still under way, nor goes while a reader
+    // holds it; but one unit may follow reads about to end, so the link does not wait for its
+    // request once they have (a reader that needs more asks for it past that one unit).
+    const isHeld = this.reads.isWaiting || this.reads.keepsRestBack();
+    if (isHeld && (this.sequential.size > 0 || !this.readsEnding())) return;
+    if (this.sequential.size >= MAX_REST_IN_FLIGHT) return;
     for (const asked of this.sequential) if (!asked.isArriving) return;
     const rate = this.rate || this.job.firstRate;
-    const run = this.body.nextRun(0, Math.min(restRangeUnits(rate), this.mostUnits));
+    const run = this.body.nextRun(0, isHeld ? 1 : Math.min(restRangeUnits(rate), this.mostUnits));
     if (run) this.ask(run, true);
+  }
+
+  /**
+   * Whether a read `asked` for a reader should end within about a round trip: its bytes left, at
+   * the pace its body has come so far. A reply told whole at once (the native client) never is.
+   */
+  private isEnding(asked: Asked): boolean {
+    const elapsed = Date.now() - asked.headAt;
+    if (!(elapsed > 0) || asked.received <= 0 || !(this.roundTripMs >= 0)) return false;
+    const left = asked.to - asked.from - asked.received;
+    return (left * elapsed) / asked.received <= this.roundTripMs;
+  }
+
+  /** True when reads are under way, none waits for bytes not asked for, and each is about to end. */
+  private readsEnding(): boolean {
+    if (this.reads.wanted() !== null) return false;
+    let reads = 0;
+    for (const asked of this.inFlight) {
+      if (this.sequential.has(asked) || asked === this.job.ahead?.asked) continue;
+      if (!this.isEnding(asked)) return false;
+      reads++;
+    }
+    return reads > 0;
   }
 
   /** Asks for bytes [from, to): for a reader, or (`isSequential`) as the next stretch of the rest. */
   private ask({ from, to }: { from: number; to: number }, isSequential: boolean): void {
-    const asked: Asked = { from, to, received: 0, isArriving: false };
+    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN };
     this.body.markAsked(from, to, true);
     this.inFlight.add(asked);
     if (isSequential) {
@@ -511,10 +544,14 @@ class RestOfBody {
       (received) => {
         asked.received = received;
         this.progress();
-        if (asked.isArriving) return;
-        asked.isArriving = true;
-        // The next stretch of the rest may go out now, behind this one.
-        if (isSequential && !this.ended) this.next();
+        if (this.ended) return;
+        if (!asked.isArriving) {
+          asked.isArriving = true;
+          asked.headAt = Date.now();
+          this.roundTripMs = asked.headAt - asked.askedAt;
+          // The next stretch of the rest may go out now, behind this one.
+          if (isSequential) this.next();
+        } else if (!isSequential && this.isEnding(asked)) this.next();
       },
       this.target,
       false,
