@@ -18,9 +18,11 @@ export const MAX_RANGE_BYTES = 1024 * 1024;
 /** The units in a range a reader waits for: as many as one range may bring. */
 export const READ_RANGE_UNITS = MAX_RANGE_BYTES / RANGE_UNIT_BYTES;
 /**
- * The rest of the body is asked for in ranges that take about this long at the rate seen so far,
- * so a round trip per range costs a few per cent of a slow link's time (at 400 kbit/s and 400 ms
- * round trips, 8 s ranges made the 6.6 MB manual's download 8 % slower than one whole reply).
+ * The rest of the body is asked for in ranges that take about this long at the rate seen so far:
+ * on a slow link each range then brings its bytes, and the transfer its progress, every few
+ * seconds. The next range is asked for while one still arrives, so their round trips cost no
+ * time: at 400 kbit/s and 400 ms round trips, ranges of the most one brings instead stored the
+ * 6.6 MB manual no sooner (135.4 against 135.5 s, 2 rounds each).
  */
 export const RANGE_TARGET_MS = 16_000;
 /**
