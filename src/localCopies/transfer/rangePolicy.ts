@@ -22,7 +22,8 @@ export const READ_RANGE_UNITS = MAX_RANGE_BYTES / RANGE_UNIT_BYTES;
  * on a slow link each range then brings its bytes, and the transfer its progress, every few
  * seconds. The next range is asked for while one still arrives, so their round trips cost no
  * time: at 400 kbit/s and 400 ms round trips, ranges of the most one brings instead stored the
- * 6.6 MB manual no sooner (135.4 against 135.5 s, 2 rounds each).
+ * 6.6 MB manual within the spread of the rounds (135.3 against 135.6 s, 2 rounds each, where the
+ * whole download itself varied by 0.8 s).
  */
 export const RANGE_TARGET_MS = 16_000;
 /**
