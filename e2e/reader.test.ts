@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { WHEEL_ROW_PX, wheelOffset } from '../src/reader/view/numberWheel';
 import { DOUBLE_TAP_WINDOW_MS } from '../src/reader/gestures/pictureGestures';
-import { MAX_ZOOM, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
+import { DOUBLE_TAP_MS, MAX_ZOOM, MIN_ZOOM, RELEASE_MS } from '../src/reader/gestures/zoomPhysics';
 import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
+import { stoppedAnimation } from './pictureFrames';
 import { DOUBLE_TAP_ZOOMS, pagesOf } from './samples';
 
 /** Entry 9 is the long one. */
@@ -147,6 +148,31 @@ test.describe('recipe screen', () => {
     await page.touchscreen.tap(b!.x + 50, b!.y + 50);
     await page.waitForTimeout(DOUBLE_TAP_WINDOW_MS + 100);
     expect(await reader.zoom()).toBe(MIN_ZOOM);
+  });
+
+  test('a double tap’s zoom is the browser’s animation; a drag begun during it goes on from the pose on screen', async ({ page }) => {
+    const { reader } = await openRecipe(page, 5);
+    await expect(reader.indicator()).toBeVisible();
+    await reader.recordFrames();
+    const finger = await reader.finger();
+    await reader.doubleTap();
+    // Some frames of the animation, then a finger drags 40 px across before it ends.
+    await page.waitForTimeout(40);
+    await finger.drag(40);
+    await page.waitForTimeout(DOUBLE_TAP_MS + RELEASE_MS + 200);
+    const { zooms, lastAnimated, after, leap, couldMove, writesWhileAnimated } = stoppedAnimation(await reader.recordedFrames());
+    // Stopped part of the way, growing until then.
+    expect(zooms.length).toBeGreaterThan(1);
+    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+    expect(lastAnimated!.s).toBeGreaterThan(MIN_ZOOM);
+    expect(lastAnimated!.s).toBeLessThan(DOUBLE_TAP_ZOOMS[0] - 0.01);
+    // No jump: from the last frame of it to the next the zoom moves no further than the animation
+    // could have moved it in that time; it stays there while the drag moves the picture.
+    expect(leap).toBeLessThanOrEqual(couldMove + 1e-6);
+    for (const f of after) expect(f.s).toBeCloseTo(after[0].s, 6);
+    expect(Math.max(...after.map((f) => f.x))).toBeGreaterThan(10);
+    // The animation's frames are not the script's: nothing is written between its first and last.
+    expect(writesWhileAnimated).toEqual([]);
   });
 
   test('a pinch zooms within 1 to 3', async ({ page }) => {

@@ -1,8 +1,10 @@
 import { browser, expect } from '@wdio/globals';
 import { WHEEL_ROW_PX, wheelOffset } from '../../src/reader/view/numberWheel';
 import { DOUBLE_TAP_ZOOMS } from '../../e2e/samples';
+import { stoppedAnimation } from '../../e2e/pictureFrames';
+import { DOUBLE_TAP_MS, MIN_ZOOM, RELEASE_MS } from '../../src/reader/gestures/zoomPhysics';
 import { DocumentHost } from '../support/host';
-import { app, openRecipe, pagesOf, reader, rect, tap, until } from '../support/app';
+import { app, centre, doubleTapThenDragAt, openRecipe, pagesOf, reader, rect, sleep, tap, until } from '../support/app';
 
 /** Entry 9 is the long one. */
 const LONG = 9;
@@ -79,6 +81,24 @@ describe('recipe screen in WebKit', () => {
         await browser.waitUntil(async () => (await reader.canvasWidth()) > baseWidth * 1.5, { timeoutMsg: 'the zoomed page was not drawn again sharper' });
       }
     }
+  });
+
+  it('a double tap’s zoom is the browser’s animation; a drag begun during it goes on from the pose on screen', async () => {
+    await openRecipe(5);
+    await reader.indicator().waitForDisplayed();
+    await reader.recordFrames();
+    await doubleTapThenDragAt(await centre(reader.pageArea()), 100, 40);
+    await sleep(DOUBLE_TAP_MS + RELEASE_MS + 300);
+    const { zooms, lastAnimated, after, leap, couldMove, writesWhileAnimated } = stoppedAnimation(await reader.recordedFrames());
+    expect(zooms.length).toBeGreaterThan(1);
+    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+    expect(lastAnimated!.s).toBeGreaterThan(MIN_ZOOM);
+    expect(lastAnimated!.s).toBeLessThan(DOUBLE_TAP_ZOOMS[0] - 0.01);
+    // No jump: the zoom moves no further than the animation could have, then stays.
+    expect(leap).toBeLessThanOrEqual(couldMove + 1e-6);
+    for (const f of after) expect(f.s).toBeCloseTo(after[0].s, 6);
+    expect(Math.max(...after.map((f) => f.x))).toBeGreaterThan(10);
+    expect(writesWhileAnimated).toEqual([]);
   });
 
   it('the back arrow, then the browser back, shows the recipe at the page where it was left', async () => {

@@ -5,6 +5,7 @@ import type { ChainablePromiseElement } from 'webdriverio';
 export const PHONE = { width: 412, height: 915 };
 
 export { idOf, pagesOf } from '../../e2e/samples';
+import { recordedPictureFrames, recordPictureFrames } from '../../e2e/pictureFrames';
 
 type Element = ChainablePromiseElement;
 export type Point = { x: number; y: number };
@@ -55,6 +56,16 @@ export const tapAt = (point: Point) => pointerAt(point).down().up().perform();
 
 /** Two taps at one point, 60 ms apart. */
 export const doubleTapAt = (point: Point) => pointerAt(point).down().up().pause(60).down().up().perform();
+
+/**
+ * A double tap at a point, then, `after` ms later, a press there dragged `dx` px across and
+ * released: one chain of actions, so the drag comes while the double tap's zoom still runs.
+ */
+export const doubleTapThenDragAt = (point: Point, after: number, dx: number) => {
+  const chain = pointerAt(point).down().up().pause(60).down().up().pause(after).down();
+  for (let i = 1; i <= 4; i++) chain.move({ x: Math.round(point.x + (dx * i) / 4), y: Math.round(point.y), origin: 'viewport', duration: 16 });
+  return chain.up().perform();
+};
 
 /** A pointer action (see tapAt for why a mouse) that starts over a point of the page. */
 const pointerAt = ({ x, y }: Point) =>
@@ -134,6 +145,9 @@ export const reader = {
     }),
   canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas')?.width ?? 0),
   doubleTap: async () => doubleTapAt(await centre(reader.pageArea())),
+  /** From now on, the picture's pose in every animation frame (see `pictureFrames.ts`). */
+  recordFrames: () => browser.execute(recordPictureFrames),
+  recordedFrames: () => browser.execute(recordedPictureFrames),
 };
 
 /** Waits for the screens' enter and leave animations to end. */

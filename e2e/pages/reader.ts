@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { recordedPictureFrames, recordPictureFrames } from '../pictureFrames';
 
 /** A recipe screen as a reader meets it: the page shown, the controls, the picker and the zoom. */
 export class ReaderModel {
@@ -72,6 +73,25 @@ export class ReaderModel {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
+  };
+  /** From now on, the picture's pose in every animation frame (see `pictureFrames.ts`). */
+  recordFrames = () => this.page.evaluate(recordPictureFrames);
+  recordedFrames = () => this.page.evaluate(recordedPictureFrames);
+  /** One finger, ready to drag from the page area's centre `dx` px across in `steps`, then lift. */
+  finger = async () => {
+    const b = await this.pageArea().boundingBox();
+    if (!b) throw new Error('the page area is not laid out');
+    const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (x: number) => [{ x, y: cy, id: 0 }];
+    return {
+      drag: async (dx: number, steps = 5) => {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(cx) });
+        for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(cx + (dx * i) / steps) });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await cdp.detach();
+      },
+    };
   };
   doubleTap = async () => {
     const b = await this.pageArea().boundingBox();

@@ -1,21 +1,65 @@
-import { createPoseMachine, DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_WINDOW_MS, IDENTITY, type PoseMachine } from './pictureGestures';
-import { DOUBLE_TAP_MS, RELEASE_MS } from './zoomPhysics';
+import {
+  createPoseMachine,
+  DOUBLE_TAP_SLOP_PX,
+  DOUBLE_TAP_WINDOW_MS,
+  IDENTITY,
+  poseFromTransform,
+  transitionPose,
+  type Pose,
+  type PoseMachine,
+  type Stage,
+  type Transition,
+} from './pictureGestures';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, RELEASE_MS } from './zoomPhysics';
 
 // Picture and area the same size: at zoom 2 the picture may travel 160 px sideways, 240 px up or down.
 const AREA = { width: 400, height: 600 };
 const PICTURE = { width: 400, height: 600 };
+const ZOOM_1 = 1 + DOUBLE_TAP_STEP;
+
+/**
+ * The screen as the machine meets it: it records what it is told to play, and shows `showing`
+ * while a transition runs (null: it has ended, or the picture was put back since).
+ */
+interface FakeStage extends Stage {
+  readonly played: Transition[];
+  stops: number;
+  isPlaying: boolean;
+  showing: Pose | null;
+}
+
+function fakeStage(): FakeStage {
+  const stage: FakeStage = {
+    played: [],
+    stops: 0,
+    isPlaying: false,
+    showing: null,
+    play(t) {
+      stage.played.push(t);
+      stage.isPlaying = true;
+    },
+    stop() {
+      stage.stops += 1;
+      const shown = stage.isPlaying ? stage.showing : null;
+      stage.isPlaying = false;
+      return shown;
+    },
+  };
+  return stage;
+}
 
 function machine() {
   const settled: number[] = [];
-  const m = createPoseMachine((s) => settled.push(s));
+  const stage = fakeStage();
+  const m = createPoseMachine((s) => settled.push(s), stage);
   m.setGeometry(AREA, PICTURE);
-  return { m, settled };
+  return { m, settled, stage };
 }
 
-/** Two taps 100 ms apart at the same point, told at those times. */
+/** Two taps 100 ms apart at the same point. */
 function doubleTap(m: PoseMachine, at: number) {
-  m.tap({ x: 50, y: 50 }, at, at);
-  return m.tap({ x: 50, y: 50 }, at + 100, at + 100);
+  m.tap({ x: 50, y: 50 }, at);
+  return m.tap({ x: 50, y: 50 }, at + 100);
 }
 
 /** A two-finger pinch about the area's centre to `s`, let go and come to rest at `at`. */
@@ -26,51 +70,146 @@ function pinchTo(m: PoseMachine, s: number, at = 0) {
 }
 
 describe('pose machine: double tap', () => {
-  it('steps 1 → 1.67 → 2.33 → 3 → 1, settling when its animation starts and centring the picture', () => {
-    const { m, settled } = machine();
+  it('steps 1 → 1.67 → 2.33 → 3 → 1, played by the stage from each rest, settling as it starts and centring the picture', () => {
+    const { m, settled, stage } = machine();
     m.dragStart();
     m.drag(30, 0);
+    m.dragEnd({ x: 0, y: 0 }, 0);
+    const dragged = m.pose;
     const zooms: number[] = [];
     for (let i = 0; i < 4; i++) {
-      const t = i * 1000;
+      const t = 1000 + i * 1000;
       expect(doubleTap(m, t)).toBe(true);
       // Asked for at once: the sharp picture is drawn while the picture grows.
       expect(settled).toHaveLength(i + 1);
-      expect(m.advance(t + 100 + DOUBLE_TAP_MS / 2)).toBe(true);
-      expect(m.advance(t + 100 + DOUBLE_TAP_MS)).toBe(false);
-      zooms.push(m.pose.s);
+      // The machine plays nothing of it on its own frames, and stands at the rest.
+      expect(m.advance(t + 100 + DOUBLE_TAP_MS / 2)).toBe(false);
       expect(m.pose).toMatchObject({ x: 0, y: 0 });
+      zooms.push(m.pose.s);
     }
     expect(zooms.map((s) => +s.toFixed(3))).toEqual([1.667, 2.333, 3, 1]);
     expect(settled).toEqual(zooms);
     expect(m.settledZoom).toBe(1);
-  });
-
-  it('moves the picture part of the way half through its animation', () => {
-    const { m } = machine();
-    doubleTap(m, 0);
-    m.advance(100 + DOUBLE_TAP_MS / 2);
-    // The ease-in-out curve is half way at half the time.
-    expect(m.pose.s).toBeCloseTo(1 + 1 / 3, 6);
+    // Each from where the one before came to rest (the first from mid-release: the drag's own pose).
+    expect(stage.played.map((t) => t.duration)).toEqual([DOUBLE_TAP_MS, DOUBLE_TAP_MS, DOUBLE_TAP_MS, DOUBLE_TAP_MS]);
+    expect(stage.played[0].from).toEqual(dragged);
+    expect(stage.played.slice(1).map((t) => t.from.s)).toEqual(zooms.slice(0, 3));
+    expect(stage.played.map((t) => t.to.s)).toEqual(zooms);
   });
 
   it.each([
     ['too late', DOUBLE_TAP_WINDOW_MS + 1, 0],
     ['too far', 100, DOUBLE_TAP_SLOP_PX + 1],
   ])('a second tap %s is a first tap again', (_case, dt, dx) => {
-    const { m, settled } = machine();
-    expect(m.tap({ x: 0, y: 0 }, 0, 0)).toBe(false);
-    expect(m.tap({ x: dx, y: 0 }, dt, dt)).toBe(false);
+    const { m, settled, stage } = machine();
+    expect(m.tap({ x: 0, y: 0 }, 0)).toBe(false);
+    expect(m.tap({ x: dx, y: 0 }, dt)).toBe(false);
     expect(settled).toEqual([]);
+    expect(stage.played).toEqual([]);
     // ...which a third tap in time completes.
-    expect(m.tap({ x: dx, y: 0 }, dt + 100, dt + 100)).toBe(true);
+    expect(m.tap({ x: dx, y: 0 }, dt + 100)).toBe(true);
   });
 
   it('a single tap does not move the picture', () => {
-    const { m } = machine();
-    expect(m.tap({ x: 0, y: 0 }, 0, 0)).toBe(false);
+    const { m, stage } = machine();
+    expect(m.tap({ x: 0, y: 0 }, 0)).toBe(false);
     expect(m.advance(1000)).toBe(false);
     expect(m.pose).toEqual(IDENTITY);
+    expect(stage.played).toEqual([]);
+  });
+});
+
+describe('pose machine: fingers during a double tap’s animation go on from the pose on screen', () => {
+  /** Double tapped at zoom 1, the stage showing the picture part of the way to 1.67. */
+  function midZoom() {
+    const t = machine();
+    doubleTap(t.m, 0);
+    t.stage.showing = { x: 0, y: 0, s: 1.3 };
+    return t;
+  }
+
+  it('a drag starts from it, with no jump, and its release settles the zoom it was at', () => {
+    const { m, stage, settled } = midZoom();
+    m.dragStart();
+    expect(stage.stops).toBe(1);
+    expect(m.pose).toEqual({ x: 0, y: 0, s: 1.3 });
+    m.drag(10, -4);
+    expect(m.pose).toEqual({ x: 10, y: -4, s: 1.3 });
+    m.dragEnd({ x: 0, y: 0 }, 500);
+    m.advance(500 + RELEASE_MS);
+    // The sharp picture for 1.67 was asked for at the tap; the picture came to rest at 1.3.
+    expect(settled.map((s) => +s.toFixed(3))).toEqual([1.667, 1.3]);
+    expect(m.pose.s).toBe(1.3);
+  });
+
+  it('a pinch scales from the zoom shown', () => {
+    const { m, stage } = midZoom();
+    m.pinchStart({ x: 0, y: 0 });
+    expect(stage.stops).toBe(1);
+    m.pinch(2, { x: 0, y: 0 }, 500);
+    m.advance(1000);
+    expect(m.pose).toEqual({ x: 0, y: 0, s: 2.6 });
+  });
+
+  it('another double tap steps on from the zoom shown, played from there', () => {
+    const { m, stage } = midZoom();
+    doubleTap(m, 400);
+    expect(stage.played).toHaveLength(2);
+    expect(stage.played[1].from).toEqual({ x: 0, y: 0, s: 1.3 });
+    expect(stage.played[1].to.s).toBeCloseTo(1.3 + DOUBLE_TAP_STEP, 9);
+  });
+
+  it('a single tap leaves it playing', () => {
+    const { m, stage } = midZoom();
+    m.tap({ x: 0, y: 0 }, 1000);
+    expect(stage.stops).toBe(0);
+    expect(m.pose.s).toBeCloseTo(ZOOM_1, 9);
+  });
+
+  it('once the stage shows none (ended, or the picture put back), a drag starts from the rest', () => {
+    const { m, stage } = midZoom();
+    stage.showing = null;
+    m.dragStart();
+    m.drag(10, 0);
+    expect(m.pose.x).toBe(10);
+    expect(m.pose.s).toBeCloseTo(ZOOM_1, 9);
+  });
+
+  it('a new page stops it and starts at zoom 1', () => {
+    const { m, stage } = midZoom();
+    m.reset();
+    expect(stage.stops).toBe(1);
+    expect(m.pose).toEqual(IDENTITY);
+    // Stopped once: a drag after it asks the stage for nothing.
+    m.dragStart();
+    expect(stage.stops).toBe(1);
+  });
+});
+
+describe('the pose on screen', () => {
+  it.each([
+    ['none', IDENTITY],
+    ['matrix(1.3, 0, 0, 1.3, 12.5, -40)', { x: 12.5, y: -40, s: 1.3 }],
+    ['matrix3d(2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, -7, 3, 0, 1)', { x: -7, y: 3, s: 2 }],
+    ['translate(10px, 0px) scale(2)', null],
+    ['matrix(1, 0, 0, 1, 0)', null],
+    ['matrix(1, 0, 0, 1, 0, auto)', null],
+  ])('a computed transform %s shows %o', (css, pose) => {
+    expect(poseFromTransform(css)).toEqual(pose);
+  });
+
+  it.each([
+    [-10, 1],
+    [0, 1],
+    // The ease-in-out curve is half way at half the time.
+    [DOUBLE_TAP_MS / 2, 1.5],
+    [DOUBLE_TAP_MS, 2],
+    [DOUBLE_TAP_MS + 50, 2],
+  ])('a transition from 1 to 2, %d ms in, is at %d', (elapsed, s) => {
+    const t = { from: { x: 0, y: 10, s: 1 }, to: { x: 0, y: 0, s: 2 }, duration: DOUBLE_TAP_MS };
+    const pose = transitionPose(t, elapsed);
+    expect(pose.s).toBeCloseTo(s, 3);
+    expect(pose.y).toBeCloseTo(10 * (2 - s), 3);
   });
 });
 
@@ -177,7 +316,7 @@ describe('pose machine: picture and page', () => {
   it('a new page starts centred at zoom 1, with nothing under way and no tap pending', () => {
     const { m, settled } = machine();
     pinchTo(m, 2);
-    m.tap({ x: 0, y: 0 }, 5000, 5000);
+    m.tap({ x: 0, y: 0 }, 5000);
     m.pinchStart({ x: 0, y: 0 });
     m.pinch(3, { x: 0, y: 0 }, 5000);
     m.reset();
@@ -185,7 +324,7 @@ describe('pose machine: picture and page', () => {
     expect(m.settledZoom).toBe(1);
     expect(m.advance(9000)).toBe(false);
     expect(m.pose).toEqual(IDENTITY);
-    expect(m.tap({ x: 0, y: 0 }, 5100, 5100)).toBe(false);
+    expect(m.tap({ x: 0, y: 0 }, 5100)).toBe(false);
     // Back at the zoom of the new page: a pinch to 2 is new again.
     pinchTo(m, 2, 6000);
     expect(settled).toEqual([2, 2]);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import bezier from 'bezier-easing';
 import { useRef } from 'react';
 import { usePictureGestures } from './usePictureGestures';
 import { DOUBLE_TAP_MS, RELEASE_MS, type Size } from './zoomPhysics';
@@ -34,6 +35,62 @@ function renderPicture() {
 }
 
 const transform = () => screen.getByTestId('picture').style.transform;
+
+interface Played {
+  readonly keyframes: Keyframe[];
+  readonly options: KeyframeAnimationOptions;
+  readonly start: number;
+  cancelled: boolean;
+}
+
+/**
+ * jsdom runs no animations. This plays an element's as a browser would, by the faked clock:
+ * `translate(x, y) scale(s)` keyframes moved along the easing the options name, shown by
+ * `getComputedStyle` as the matrix a browser gives while it runs, and the element's own
+ * transform once it has ended or been cancelled.
+ */
+function browserAnimations() {
+  const played: Played[] = [];
+  const on = new Map<Element, Played>();
+  const parse = (t: string) => {
+    const [x, y, s] = /^translate\((.+)px, (.+)px\) scale\((.+)\)$/.exec(t)!.slice(1).map(Number);
+    return { x, y, s };
+  };
+  const progress = (p: Played) => Math.min(1, (performance.now() - p.start) / Number(p.options.duration));
+  const state = (p: Played): AnimationPlayState => (p.cancelled ? 'idle' : progress(p) >= 1 ? 'finished' : 'running');
+  HTMLElement.prototype.animate = function (this: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions) {
+    const p: Played = { keyframes, options, start: performance.now(), cancelled: false };
+    played.push(p);
+    on.set(this, p);
+    return {
+      get playState() {
+        return state(p);
+      },
+      get currentTime() {
+        return performance.now() - p.start;
+      },
+      cancel() {
+        p.cancelled = true;
+      },
+    } as unknown as Animation;
+  } as typeof HTMLElement.prototype.animate;
+  const own = window.getComputedStyle.bind(window);
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((el) => {
+    const p = on.get(el);
+    if (!p || state(p) !== 'running') return own(el);
+    const [a, b] = p.keyframes.map((k) => parse(String(k.transform)));
+    const [x1, y1, x2, y2] = /cubic-bezier\((.+)\)/.exec(String(p.options.easing))![1].split(',').map(Number);
+    const e = bezier(x1, y1, x2, y2)(progress(p));
+    const [x, y, s] = [a.x + (b.x - a.x) * e, a.y + (b.y - a.y) * e, a.s + (b.s - a.s) * e];
+    return { transform: `matrix(${s}, 0, 0, ${s}, ${x}, ${y})` } as CSSStyleDeclaration;
+  });
+  /** The zoom the picture shows: its animation's, or its own. */
+  const shownZoom = () => {
+    const t = getComputedStyle(screen.getByTestId('picture')).transform;
+    return Number((/^matrix\(([\d.]+)/.exec(t) ?? /scale\(([\d.]+)\)/.exec(t))![1]);
+  };
+  return { played, shownZoom, state };
+}
 const frames = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 /** One finger: down, through the points, up. */
@@ -59,22 +116,90 @@ function pinch(area: HTMLElement, factor: number) {
 }
 
 describe('picture gestures from pointer events', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] }));
-  afterEach(() => vi.useRealTimers());
+  let browser: ReturnType<typeof browserAnimations>;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] });
+    browser = browserAnimations();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
 
-  it('a double tap zooms in about the centre, asking for the sharp picture as its animation starts', () => {
+  it('a double tap zooms in about the centre as the browser’s animation, asking for the sharp picture as it starts', () => {
     const { area, onZoomSettled } = renderPicture();
     tap(area);
     expect(onZoomSettled).not.toHaveBeenCalled();
     tap(area, 210, 305);
     expect(onZoomSettled).toHaveBeenCalledTimes(1);
     expect(onZoomSettled.mock.calls[0][0]).toBeCloseTo(ZOOM_1, 9);
+    // The rest is the element's own transform at once; the animation eases to it over it.
+    const rest = `translate(0px, 0px) scale(${ZOOM_1})`;
+    expect(transform()).toBe(rest);
+    expect(browser.played).toHaveLength(1);
+    expect(browser.played[0].keyframes).toEqual([{ transform: 'translate(0px, 0px) scale(1)' }, { transform: rest }]);
+    expect(browser.played[0].options).toEqual({ duration: DOUBLE_TAP_MS, easing: 'cubic-bezier(0.42, 0, 0.58, 1)' });
     frames(DOUBLE_TAP_MS / 2);
-    const s = Number(/scale\(([\d.]+)\)/.exec(transform())![1]);
-    expect(s).toBeGreaterThan(1);
-    expect(s).toBeLessThan(ZOOM_1);
+    // Half way at half the time, and nothing written on the frames between.
+    expect(browser.shownZoom()).toBeCloseTo(1 + 1 / 3, 3);
+    expect(transform()).toBe(rest);
     frames(DOUBLE_TAP_MS);
-    expect(transform()).toBe(`translate(0px, 0px) scale(${ZOOM_1})`);
+    expect(browser.state(browser.played[0])).toBe('finished');
+    expect(browser.shownZoom()).toBeCloseTo(ZOOM_1, 9);
+  });
+
+  it('a drag begun mid-zoom stops the animation and goes on from the pose on screen, with no jump', () => {
+    const { area, onZoomSettled } = renderPicture();
+    tap(area);
+    tap(area);
+    frames(DOUBLE_TAP_MS / 4);
+    const shown = browser.shownZoom();
+    expect(shown).toBeGreaterThan(1);
+    expect(shown).toBeLessThan(1 + 1 / 3);
+    const finger = { pointerId: 1, buttons: 1, isPrimary: true, clientY: 300 };
+    fireEvent.pointerDown(area, { ...finger, clientX: 200 });
+    fireEvent.pointerMove(area, { ...finger, clientX: 210 });
+    expect(browser.state(browser.played[0])).toBe('idle');
+    // The pose that was on screen, written in the animation's place at once.
+    expect(transform()).toBe(`translate(0px, 0px) scale(${shown})`);
+    frames(20);
+    const dragged = Number(/translate\((.+?)px/.exec(transform())![1]);
+    expect(dragged).toBeGreaterThan(0);
+    expect(dragged).toBeLessThanOrEqual(10);
+    expect(transform()).toBe(`translate(${dragged}px, 0px) scale(${shown})`);
+    fireEvent.pointerMove(area, { ...finger, clientX: 215 });
+    frames(20);
+    expect(transform()).toBe(`translate(${dragged + 5}px, 0px) scale(${shown})`);
+    // It stays at that zoom: nothing more of the animation plays.
+    frames(DOUBLE_TAP_MS);
+    expect(browser.shownZoom()).toBe(shown);
+    fireEvent.pointerUp(area, { ...finger, buttons: 0, clientX: 215 });
+    frames(RELEASE_MS + 50);
+    expect(onZoomSettled.mock.calls.map(([s]) => s)).toEqual([expect.closeTo(ZOOM_1, 9), shown]);
+  });
+
+  it('a tap mid-zoom leaves it playing; a double tap mid-zoom steps on from the zoom on screen', () => {
+    const { area } = renderPicture();
+    tap(area);
+    tap(area);
+    frames(DOUBLE_TAP_MS / 2);
+    // Outside the double-tap window of the last tap: a first tap.
+    frames(200);
+    tap(area);
+    expect(browser.played).toHaveLength(1);
+    expect(browser.state(browser.played[0])).toBe('finished');
+    tap(area);
+    expect(browser.played).toHaveLength(2);
+    const again = browser.played[1].keyframes.map((k) => k.transform);
+    expect(again[0]).toBe(`translate(0px, 0px) scale(${ZOOM_1})`);
+    frames(DOUBLE_TAP_MS / 2);
+    const shown = browser.shownZoom();
+    tap(area);
+    tap(area);
+    expect(browser.state(browser.played[1])).toBe('idle');
+    expect(browser.played[2].keyframes[0]).toEqual({ transform: `translate(0px, 0px) scale(${shown})` });
+    expect(browser.played[2].keyframes[1]).toEqual({ transform: `translate(0px, 0px) scale(${shown + 2 / 3})` });
   });
 
   it('a drag at zoom 1 gives, and is held centred once let go', () => {

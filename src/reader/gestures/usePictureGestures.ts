@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import { useGesture } from '@use-gesture/react';
-import { createPoseMachine, poseTransform } from './pictureGestures';
-import type { Size, Vec } from './zoomPhysics';
+import { createPoseMachine, poseFromTransform, poseTransform, transitionPose, type Stage, type Transition } from './pictureGestures';
+import { EASE_IN_OUT_CSS, type Size, type Vec } from './zoomPhysics';
 
 export { poseTransform };
 
@@ -22,7 +22,7 @@ export interface PictureGestureOptions {
 /**
  * Pinch, drag, throw and double tap on the page picture: the fingers feed the pose machine, and
  * its pose reaches the element as a CSS transform written on animation frames, so a gesture
- * never re-renders React.
+ * never re-renders React. A double tap's animation is the browser's to run (`pictureStage`).
  */
 export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKey, onZoomSettled }: PictureGestureOptions): void {
   const [gestures] = useState(createDriver);
@@ -40,7 +40,7 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
     write();
   }, [machine, write, resetKey]);
 
-  useEffect(() => gestures.cancelFrame, [gestures]);
+  useEffect(() => gestures.end, [gestures]);
 
   // A picture put back after the view was covered takes the pose it was left at.
   const hasPicture = picture !== null;
@@ -59,7 +59,7 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
       onDragStart: () => machine.dragStart(),
       onDrag: ({ delta: [dx, dy], last, tap, xy: [x, y], timeStamp, velocity: [vx, vy], direction: [sx, sy] }) => {
         // A tap is reported once, when the finger lifts (it never became an active drag).
-        if (tap) moved(machine.tap({ x, y }, timeStamp, performance.now()));
+        if (tap) moved(machine.tap({ x, y }, timeStamp));
         else if (last) moved(machine.dragEnd({ x: sx * vx * 1000, y: sy * vy * 1000 }, performance.now()));
         else moved(machine.drag(dx, dy));
       },
@@ -85,7 +85,8 @@ export function usePictureGestures({ areaRef, pictureRef, area, picture, resetKe
 function createDriver() {
   let element: RefObject<HTMLElement | null> = { current: null };
   let onSettled: (s: number) => void = () => {};
-  const machine = createPoseMachine((s) => onSettled(s));
+  const stage = pictureStage(() => element.current);
+  const machine = createPoseMachine((s) => onSettled(s), stage);
   let frame = 0;
   const write = () => {
     if (element.current) element.current.style.transform = poseTransform(machine.pose);
@@ -106,14 +107,54 @@ function createDriver() {
     moved(changed: boolean) {
       if (changed) schedule();
     },
-    cancelFrame() {
+    end() {
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
+      stage.stop();
     },
     /** The element the pose is written to, and who hears of a settled zoom. */
     connect(el: RefObject<HTMLElement | null>, settled: (s: number) => void) {
       element = el;
       onSettled = settled;
+    },
+  };
+}
+
+/**
+ * Plays a transition as a Web Animation of the picture's transform, which the browser runs on its
+ * compositor: no frame of it waits for the main thread, or sends the picture's canvas again. The
+ * rest is written as the element's own transform first, so it stays when the animation ends; a
+ * stop reads the pose from the transform on screen, then writes it in the animation's place.
+ */
+export function pictureStage(picture: () => HTMLElement | null): Stage {
+  let running: { animation: Animation; element: HTMLElement; transition: Transition } | null = null;
+  return {
+    play(transition) {
+      running?.animation.cancel();
+      running = null;
+      const element = picture();
+      if (!element) return;
+      const { from, to, duration } = transition;
+      element.style.transform = poseTransform(to);
+      const animation = element.animate([{ transform: poseTransform(from) }, { transform: poseTransform(to) }], { duration, easing: EASE_IN_OUT_CSS });
+      running = { animation, element, transition };
+    },
+    stop() {
+      const r = running;
+      running = null;
+      if (!r) return null;
+      const { animation, element } = r;
+      // A picture taken off screen since (covered, or a new page) shows nothing of it.
+      if (element !== picture() || animation.playState === 'finished') {
+        animation.cancel();
+        return null;
+      }
+      // Should the browser give the transform in another form, the animation's clock against
+      // the same curve says where it is.
+      const shown = poseFromTransform(getComputedStyle(element).transform) ?? transitionPose(r.transition, Number(animation.currentTime ?? 0));
+      animation.cancel();
+      element.style.transform = poseTransform(shown);
+      return shown;
     },
   };
 }

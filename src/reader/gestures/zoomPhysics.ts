@@ -103,7 +103,10 @@ export function pinchOffset(startOffset: Vec, startZoom: number, startCentre: Ve
 
 // Curves of the animations: CSS's ease-out and ease-in-out, and an elastic settle.
 export const easeOut: (t: number) => number = bezier(0, 0, 0.58, 1);
-export const easeInOut: (t: number) => number = bezier(0.42, 0, 0.58, 1);
+const EASE_IN_OUT = [0.42, 0, 0.58, 1] as const;
+export const easeInOut: (t: number) => number = bezier(...EASE_IN_OUT);
+/** The same ease-in-out for an animation the browser runs. */
+export const EASE_IN_OUT_CSS = `cubic-bezier(${EASE_IN_OUT.join(', ')})`;
 
 /** Elastic out: overshoots and rings down onto 1; the period 0.4 gives about two visible swings. */
 export function elasticOut(t: number, period = 0.4): number {
