@@ -7,7 +7,7 @@ import { getDocument, PDFWorker, PixelsPerInch } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { warmUpDocument } from '../src/reader/rendering/warmUpDocument';
 import { DOUBLE_TAP_SLOP_PX, DOUBLE_TAP_WINDOW_MS } from '../src/reader/gestures/pictureGestures';
-import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, easeInOut, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_STEP, EASE_IN_OUT_CSS, MIN_ZOOM } from '../src/reader/gestures/zoomPhysics';
 import { afterPainted, COPY_READ_MARK, DRAW_START_MARK, PARSED_MARK, PICTURE_DRAWN_MARK } from '../src/perfMarks.mjs';
 
 const worker = PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) });
@@ -261,19 +261,13 @@ let zoomAnimated = false;
 let lastTap = null;
 
 /**
- * The zoom one double tap from 1 brings in the app, eased in over the app's 250 ms with one style
- * change per animation frame, as the app's zoom is moved.
+ * The zoom one double tap from 1 brings in the app, eased in over the app's 250 ms as the app's
+ * zoom is: one Web Animation of the picture's transform, which the browser runs on its own.
  * @param {number} zoom
  */
 function easeTo(zoom) {
-  const t0 = performance.now();
-  /** @param {number} t */
-  const frame = (t) => {
-    const p = Math.min(1, Math.max(0, (t - t0) / DOUBLE_TAP_MS));
-    pictureEl.style.transform = `scale(${1 + (zoom - 1) * easeInOut(p)})`;
-    if (p < 1) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
+  pictureEl.style.transform = `scale(${zoom})`;
+  pictureEl.animate([{ transform: 'scale(1)' }, { transform: `scale(${zoom})` }], { duration: DOUBLE_TAP_MS, easing: EASE_IN_OUT_CSS });
 }
 
 // A double tap on the picture (two taps within the app's time and distance) draws the current

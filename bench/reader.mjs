@@ -344,8 +344,8 @@ async function pipelinePage(page, pipelineUrl, area, docUrl) {
  * Double taps the bare page's picture, which draws the current page again at the zoom one double
  * tap from 1 brings in the app, and returns the time from the second tap's touch (its pointerup)
  * to that picture painted, as the app's double tap is timed. With `animated` the picture also
- * eases to the new zoom over the app's 250 ms, one style change per animation frame on the main
- * thread as the app's zoom does: the bare zoom with the one piece of work it otherwise lacks.
+ * eases to the new zoom over the app's 250 ms, as one Web Animation of its transform as the app's
+ * zoom is: the bare zoom with the one piece of work it otherwise lacks.
  * @param {Page} page @param {boolean} animated
  */
 async function pipelineZoom(page, animated) {
@@ -1124,8 +1124,8 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
         { name: '  … beside a first open that stores nothing', unit: 'ms', ...fig((r) => [r.firstOpen.start], (r) => [r.firstOpen]) },
         { name: 'reader: tap to title bar painted', unit: 'ms', ...fig((r) => [r.stored.bar, r.firstOpen.bar], (r) => [r.bar]) },
         { name: 'reader: Next to new page painted', unit: 'ms', target: 1.3, ...fig((r) => r.next) },
-        { name: 'reader: double tap to sharp zoom painted', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)]) },
-        // Beside a bare zoom that also eases the picture in over 250 ms on the main thread, the
+        { name: 'reader: double tap to sharp zoom painted', unit: 'ms', target: 1.3, ...fig((r) => [/** @type {number} */ (r.zoom)]) },
+        // Beside a bare zoom that also eases the picture in over 250 ms, as the app's does, the
         // one piece of the app's zoom that the bare page otherwise lacks.
         { name: '  … beside a bare zoom animated as the app’s', unit: 'ms', ...fig((r) => [/** @type {number} */ (r.zoom)], (r) => [/** @type {number} */ (r.zoomAnimated)]) },
       );
