@@ -126,7 +126,7 @@ function createDriver() {
  * rest is written as the element's own transform first, so it stays when the animation ends; a
  * stop reads the pose from the transform on screen, then writes it in the animation's place.
  */
-export function pictureStage(picture: () => HTMLElement | null): Stage {
+function pictureStage(picture: () => HTMLElement | null): Stage {
   let running: { animation: Animation; element: HTMLElement; transition: Transition } | null = null;
   return {
     play(transition) {
