@@ -143,6 +143,9 @@ const pipelinePress = async (page, at) => (await pipelinePressed(page, at)).took
  * Taps card n and times its recipe screen's page 1 painted: from the screen's start hook
  * (`start`), and from the tap itself (`tap`: push, code, ad request and all); `bar` is the tap to
  * the first frame painted with the screen's title bar, `inputDelay` the touch's input delay.
+ * Page 1 painted is what the person sees first: on a reopen the picture of page 1 kept with the
+ * copy (`byPicture`), where the copy has one for this frame; `drawn` is the tap to page 1 drawn
+ * and painted in its place (the same as `tap` without a picture).
  * @param {Page} page @param {number} n
  */
 async function appOpen(page, n) {
@@ -162,7 +165,10 @@ async function appOpen(page, n) {
   await touchAt(page, card);
   const tapAt = (await markAfter(page, TAP_MARK, since)).t;
   const start = (await markAfter(page, SCREEN_START_MARK, tapAt)).t;
-  const painted = await paintedAfter(page, start, 1);
+  const seen = await markAfter(page, PAGE_PAINTED_MARK, start, 1);
+  const painted = seen.t;
+  const byPicture = seen.detail?.standIn === true;
+  const drawnAt = byPicture ? (await markAfter(page, PAGE_PAINTED_MARK, painted, 1)).t : painted;
   const barAt = (await markAfter(page, BAR_MARK, tapAt)).t;
   const inputDelay = (await inputDelayAfter(page, since))?.delay ?? NaN;
   // Where the time went, from the tap.
@@ -173,8 +179,30 @@ async function appOpen(page, n) {
     const t = (await marks(page, name))[0]?.t;
     steps[name.replace(WARM_UP_MARK_PREFIX, 'warm:').replace(WARM_UP_START_MARK, 'warm')] = t === undefined ? null : t - tapAt;
   }
-  return { start: painted - start, tap: painted - tapAt, bar: barAt - tapAt, inputDelay, steps };
+  return { start: painted - start, tap: painted - tapAt, drawn: drawnAt - tapAt, byPicture, bar: barAt - tapAt, inputDelay, steps };
 }
+
+/**
+ * Drops the pictures of page 1 the app keeps with its stored copies, leaving the copies: the next
+ * open draws page 1 as it would with no picture kept. Returns how many there were.
+ * @param {Page} page
+ */
+const dropKeptPictures = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open('local-copies');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const tx = db.transaction('pictures', 'readwrite');
+          const count = tx.objectStore('pictures').count();
+          tx.objectStore('pictures').clear();
+          tx.oncomplete = () => (db.close(), resolve(count.result));
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
 
 /** An open's steps, as the app and the pipeline page both mark them. */
 const OPEN_STEP_MARKS = [COPY_READ_MARK, PARSED_MARK, DRAW_START_MARK, PICTURE_DRAWN_MARK];
@@ -293,11 +321,12 @@ async function appHome(page, baseUrl) {
 /**
  * First open and stored open of entry n, Next presses, and (when `zoom`) a double tap. With
  * `reducedMotion` the page asks for reduced motion, which cuts the screens' push animation to
- * 1 ms: the open without that work of the app's own, which the bare page does not have.
+ * 1 ms: the open without that work of the app's own, which the bare page does not have. Without
+ * `picture` the picture of page 1 kept by the first open is dropped before the stored open.
  * @param {Browser} browser @param {string} baseUrl
- * @param {{ entry?: number, route?: (page: Page) => Promise<unknown>, zoom?: boolean, next?: boolean, reducedMotion?: boolean }} [options]
+ * @param {{ entry?: number, route?: (page: Page) => Promise<unknown>, zoom?: boolean, next?: boolean, reducedMotion?: boolean, picture?: boolean }} [options]
  */
-async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true, next: pressNext = true, reducedMotion = false } = {}) {
+async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = true, next: pressNext = true, reducedMotion = false, picture = true } = {}) {
   const { context, page } = await phone(browser);
   try {
     if (reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -308,7 +337,8 @@ async function appRun(browser, baseUrl, { entry = TIMED_ENTRY, route, zoom = tru
     await topScreen(page).getByRole('button', { name: 'Back' }).tap();
     await topScreen(page).getByTestId('grid').waitFor();
     await sleep(1000);
-    const stored = await appOpen(page, entry);
+    const kept = picture ? null : await dropKeptPictures(page);
+    const stored = { ...(await appOpen(page, entry)), droppedPictures: kept };
     await sleep(300);
     const next = [];
     for (let p = 2; pressNext && p < 2 + NEXT_PRESSES; p++) {
@@ -1090,6 +1120,8 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
       const base = [];
       /** The app's opens with its push animation cut to 1 ms, work the bare page does not do. @type {AppRun[]} */
       const still = [];
+      /** The app's opens with the picture of page 1 kept by the first open dropped before the stored one. @type {AppRun[]} */
+      const unpictured = [];
       const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
       try {
         // One round unmeasured, to warm the OS file cache and the host for both.
@@ -1099,21 +1131,31 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
           app.push(await appRun(browser, baseUrl));
           base.push(await pipelineRun(browser, pipelineUrl, docUrl, warm.area));
           still.push(await appRun(browser, baseUrl, { zoom: false, next: false, reducedMotion: true }));
-          verbose('run', i + 1, { app: app[i], pipeline: base[i], reducedMotion: still[i] });
+          unpictured.push(await appRun(browser, baseUrl, { zoom: false, next: false, picture: false }));
+          verbose('run', i + 1, { app: app[i], pipeline: base[i], reducedMotion: still[i], withoutPicture: unpictured[i] });
         }
       } finally {
         await browser.close();
       }
       printSteps(app, base);
       printInputDelays(app, base);
+      console.log(
+        `  stored opens shown first by the kept picture of page 1: ${app.filter((r) => r.stored.byPicture).length} of ${app.length}; ` +
+          `with it dropped: ${unpictured.filter((r) => r.stored.byPicture).length} of ${unpictured.length} (pictures dropped: ${unpictured.map((r) => r.stored.droppedPictures).join(', ')})`,
+      );
       /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
       const fig = (pick, pickBase) => pairedFigure(app, base, pick, pickBase);
       /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
       const stillFig = (pick, pickBase) => pairedFigure(still, base, pick, pickBase);
+      /** @param {(run: AppRun) => number[]} pick @param {(run: PipelineRun) => number[]} [pickBase] */
+      const unpicturedFig = (pick, pickBase) => pairedFigure(unpictured, base, pick, pickBase);
       rows.push(
         // From the tap on both sides: what a person waits for. From the screen's start (the app)
         // and the handler's (the bare page), printed as diagnostics.
-        { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 1.3, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+        // Page 1 as the person sees it first: on a reopen, the picture kept with the copy.
+        { name: 'reader: tap to page 1 painted, stored copy', unit: 'ms', target: 0.8, ...fig((r) => [r.stored.tap], (r) => [r.tapStored]) },
+        { name: '  … stored, page 1 drawn in the picture’s place', unit: 'ms', ...fig((r) => [r.stored.drawn], (r) => [r.tapStored]) },
+        { name: '  … stored, without the kept picture', unit: 'ms', target: 1.2, ...unpicturedFig((r) => [r.stored.tap], (r) => [r.tapStored]) },
         { name: 'reader: tap to page 1 painted, first open', unit: 'ms', target: 1.3, ...fig((r) => [r.firstOpen.tap], (r) => [r.tapFirstOpen]) },
         // The same opens with the app's push animation cut to 1 ms (reduced motion), which the
         // bare page has no counterpart of.

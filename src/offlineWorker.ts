@@ -46,6 +46,7 @@ export function deferRegistration(documents: DocumentFetcher, ready: Promise<unk
   return {
     documents: {
       reportUnreadable: documents.reportUnreadable?.bind(documents),
+      keepPicture: documents.keepPicture?.bind(documents),
       warmUp: documents.warmUp?.bind(documents),
       getLocalCopy(url, listener) {
         fetching += 1;

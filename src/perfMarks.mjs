@@ -12,7 +12,11 @@ export const PARSED_MARK = 'reader:parsed';
 export const DRAW_START_MARK = 'reader:draw-start';
 /** The renderer finished drawing a page's picture, off screen; its detail is `{ page }`. */
 export const PICTURE_DRAWN_MARK = 'reader:picture-drawn';
-/** A page's picture is on screen: set at the start of the frame after the one that painted it (see afterPainted); its detail is `{ page }`. */
+/**
+ * A page's picture is on screen: set at the start of the frame after the one that painted it (see
+ * afterPainted); its detail is `{ page }`, and `standIn: true` where the picture is page 1 kept
+ * from an earlier open, shown until the page is drawn (set again when the drawing replaces it).
+ */
 export const PAGE_PAINTED_MARK = 'reader:page-painted';
 /**
  * During a first open by ranges, page 1's picture, drawn from the ranges that have arrived, is on

@@ -367,6 +367,84 @@ describe.each(backings)('document fetcher over the %s store', (_kind, makeBackin
     expect(tagOf(await setup(open()).fetcher.getLocalCopy(URL_A))).toBe('v2');
   });
 
+  describe('the picture of page 1', () => {
+    const picture = (key: string) => ({ key, type: 'image/png', bytes: bytes(`PNG ${key}`), size: { width: 400, height: 566 } });
+    const keptKey = (copy: LocalCopy) => copy.picture?.key;
+
+    it('is kept with the copy a hand-out came from and handed out with it, in this run and the next, named by the copy’s validator', async () => {
+      const { http, fetcher, errors } = setup(open());
+      http.answer({ body: pdf('v1'), headers: { 'cache-control': 'max-age=3600', etag: '"v1"' } });
+      const first = await fetcher.getLocalCopy(URL_A);
+      expect(first).toMatchObject({ version: 'etag "v1"' });
+      expect(first.picture).toBeUndefined();
+      fetcher.keepPicture(first, picture('p1'));
+      await fetcher.whenIdle();
+      const again = await fetcher.getLocalCopy(URL_A);
+      expect(again).toMatchObject({ version: 'etag "v1"', picture: { key: 'p1', type: 'image/png', size: { width: 400, height: 566 } } });
+      expect(keptKey(await setup(open()).fetcher.getLocalCopy(URL_A))).toBe('p1');
+      expect(errors).toEqual([]);
+    });
+
+    it.each([
+      ['Last-Modified, without an ETag', { 'last-modified': httpDate(T0 - DAY) }, `last-modified ${httpDate(T0 - DAY)}`],
+      ['neither: when its bytes arrived', {}, `stored ${T0}`],
+    ])('names a copy with %s', async (_case, headers, version) => {
+      const { http, fetcher } = setup(open());
+      http.answer({ body: pdf('v1'), headers });
+      expect((await fetcher.getLocalCopy(URL_A)).version).toBe(version);
+      expect((await fetcher.getLocalCopy(URL_A)).version).toBe(version);
+    });
+
+    it.each<[string, ScriptedAnswer, string | undefined, string]>([
+      ['a 304 keeps it', { status: 304, headers: { etag: '"v1"' }, omitLength: true }, 'p1', 'etag "v1"'],
+      ['a range under the stored validator keeps it', { status: 206, body: pdf('v1').slice(0, 10), headers: { ...FOR_A_MINUTE, 'content-range': `bytes 0-9/${pdf('v1').length}` } }, 'p1', 'etag "v1"'],
+      ['a new body drops it', { body: pdf('v2'), headers: { ...FOR_A_MINUTE, etag: '"v2"' } }, undefined, 'etag "v2"'],
+      ['a new body under the same validator drops it', { body: pdf('v2'), headers: FOR_A_MINUTE }, undefined, 'etag "v1"'],
+    ])('a refresh: %s', async (_case, refreshAnswer, later, version) => {
+      const { http, fetcher } = setup(open());
+      http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+      fetcher.keepPicture(await fetcher.getLocalCopy(URL_A), picture('p1'));
+      await fetcher.whenIdle();
+      advance(61_000);
+      http.answer(refreshAnswer);
+      const stale = await fetcher.getLocalCopy(URL_A);
+      expect(keptKey(stale)).toBe('p1'); // its own bytes' picture, while the refresh runs
+      await fetcher.whenIdle();
+      // A picture drawn from the bytes a refresh replaced is not kept with the new ones.
+      fetcher.keepPicture(stale, picture('drawn from v1'));
+      await fetcher.whenIdle();
+      const kept = later ? 'drawn from v1' : undefined;
+      const next = await setup(open()).fetcher.getLocalCopy(URL_A);
+      expect(next.version).toBe(version);
+      expect(keptKey(next)).toBe(kept);
+    });
+
+    it('goes with a copy reported unreadable, and a store that cannot keep it fails no open', async () => {
+      const backing = open();
+      const { http, fetcher, errors } = setup({ ...backing, keepPicture: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) });
+      http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+      const copy = await fetcher.getLocalCopy(URL_A);
+      fetcher.keepPicture(copy, picture('p1'));
+      await fetcher.whenIdle();
+      expect(errors).toHaveLength(1);
+      expect(text(await fetcher.getLocalCopy(URL_A))).toBe(pdf('v1'));
+
+      const { fetcher: keeping } = setup(backing);
+      const stored = await keeping.getLocalCopy(URL_A);
+      keeping.keepPicture(stored, picture('p1'));
+      await keeping.whenIdle();
+      expect(keptKey(await keeping.getLocalCopy(URL_A))).toBe('p1');
+      keeping.reportUnreadable(await keeping.getLocalCopy(URL_A));
+      await keeping.whenIdle();
+      expect(await backing.get(URL_A)).toBeUndefined();
+      // The same bytes downloaded again come without it.
+      const after = setup(backing);
+      after.http.answer({ body: pdf('v1'), headers: FOR_A_MINUTE });
+      await after.fetcher.getLocalCopy(URL_A);
+      expect(keptKey(await after.fetcher.getLocalCopy(URL_A))).toBeUndefined();
+    });
+  });
+
   it('records each hand-out, and the clean-up removes copies unused for over 90 days, once per run, after the open', async () => {
     const store = open();
     await store.put(copyOf(URL_A, 'a'), T0 - 120 * DAY); // the one opened: kept, however old its record
@@ -525,6 +603,7 @@ describe('document fetcher without a working store', () => {
       touch: never('touch'),
       uses: never('uses'),
       remove: never('remove'),
+      keepPicture: never('keepPicture'),
     };
     const { http, errors, fetcher } = setup(hung);
     http.answer({ body: pdf('v1') }, { body: pdf('v2') }, { body: pdf('v3') });
@@ -553,7 +632,7 @@ describe('document fetcher without a working store', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const asked: string[] = [];
     const never = (name: string) => () => (asked.push(name), new Promise<never>(() => {}));
-    const hung: CopyStore = { get: never('get'), put: never('put'), renew: never('renew'), touch: never('touch'), uses: never('uses'), remove: never('remove') };
+    const hung: CopyStore = { get: never('get'), put: never('put'), renew: never('renew'), touch: never('touch'), uses: never('uses'), remove: never('remove'), keepPicture: never('keepPicture') };
     const { http, errors, fetcher } = setup(hung);
     http.answer({ body: pdf('v1') });
     const warm = fetcher.warmUp();
@@ -572,6 +651,7 @@ describe('document fetcher without a working store', () => {
     touch: () => Promise.reject(error()),
     uses: () => Promise.reject(error()),
     remove: () => Promise.reject(error()),
+    keepPicture: () => Promise.reject(error()),
   });
 
   it.each<[string, () => Promise<CopyStore> | CopyStore]>([
@@ -599,7 +679,7 @@ describe('document fetcher without a working store', () => {
       'IndexedDB failing to open (a newer database there)',
       async () => {
         const name = freshDatabaseName('newer-idb');
-        (await openDB(name, 2)).close();
+        (await openDB(name, 99)).close();
         return createIdbCopyStore({ name });
       },
     ],
@@ -618,7 +698,7 @@ describe('document fetcher without a working store', () => {
     const name = freshDatabaseName('corrupt-idb');
     const store = createIdbCopyStore({ name });
     await store.uses();
-    const raw = await openDB(name, 2);
+    const raw = await openDB(name);
     const { data: _bytes, ...record } = copyOf(URL_A, 'v0');
     await raw.put('copies', record);
     await raw.put('bodies', { url: URL_A, storedAt: record.storedAt, data: new Blob(['\0\0\0 lost bytes']) });

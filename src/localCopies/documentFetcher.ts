@@ -1,4 +1,4 @@
-import { isPastValidity, afterCleanupDelay, cleanupOnce, type CopyStore, type StoredCopy, storedCopies, type StoredCopies, guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './store/store';
+import { isPastValidity, afterCleanupDelay, cleanupOnce, type CopyStore, type StoredCopy, type StoredPicture, storedCopies, type StoredCopies, guardedStore, StoreSilentError, STORE_TIMEOUT_MS } from './store/store';
 import { downloadCopy, refreshCopy, type CopySources } from './copyTransfers';
 import { type HttpClient, silentNetworkStatus, type NetworkStatus } from './http/http';
 import type { PartialBody } from './transfer/transfer';
@@ -14,9 +14,17 @@ export interface LocalCopy {
    * given to its worker).
    */
   readonly data: ArrayBuffer;
+  /**
+   * Names these bytes: the validator of the reply that brought them (its ETag, else its
+   * Last-Modified), else when they arrived. New bytes under an address get a new one; a copy
+   * without one gets no picture.
+   */
+  readonly version?: string;
+  /** The picture of page 1 kept with these bytes, if one was (read with them, in one transaction). */
+  readonly picture?: StoredPicture;
 }
 
-export type { OpenListener, PartialBody };
+export type { OpenListener, PartialBody, StoredPicture };
 
 export interface DocumentFetcher {
   /**
@@ -29,6 +37,12 @@ export interface DocumentFetcher {
    * so the next open downloads again. Never fails; a copy replaced meanwhile stays.
    */
   reportUnreadable?(copy: LocalCopy): void;
+  /**
+   * Keeps a picture of page 1 with the stored copy a hand-out came from, in place of any it had,
+   * while that copy still has these bytes. Never fails: a picture that cannot be stored is only
+   * reported.
+   */
+  keepPicture?(copy: LocalCopy, picture: StoredPicture): void;
   /**
    * Gets ready for the first open ahead of it: its code loaded, the store opened and its copies
    * listed. Never touches the network and never fails: a store that cannot answer is reported,
@@ -67,6 +81,7 @@ export interface DocumentFetcherOptions {
 
 export interface ObservableDocumentFetcher extends DocumentFetcher {
   reportUnreadable(copy: LocalCopy): void;
+  keepPicture(copy: LocalCopy, picture: StoredPicture): void;
   warmUp(): Promise<void>;
   /** Settles once every background task started so far (and any it started) has ended. */
   whenIdle(): Promise<void>;
@@ -109,7 +124,7 @@ export function createDocumentFetcher({
     if (wasStored) background.run(copies.markUsed(copy));
     const cleaning = cleanup();
     if (cleaning) background.run(cleaning.then(copies.forget));
-    const local: LocalCopy = { url: copy.url, data };
+    const local: LocalCopy = { url: copy.url, data, version: versionOf(copy), ...(wasStored && copy.picture && { picture: copy.picture }) };
     issued.set(local, copy.storedAt);
     return local;
   };
@@ -159,7 +174,17 @@ export function createDocumentFetcher({
     background.run(Promise.allSettled(transfers).then(() => copies.removeIfUnchanged(copy.url, arrivedAt)));
   };
 
-  return { getLocalCopy, reportUnreadable, warmUp: () => copies.list(), whenIdle: background.whenIdle };
+  const keepPicture = (copy: LocalCopy, picture: StoredPicture) => {
+    const arrivedAt = issued.get(copy);
+    if (arrivedAt !== undefined) background.run(copies.keepPicture(copy.url, arrivedAt, picture));
+  };
+
+  return { getLocalCopy, reportUnreadable, keepPicture, warmUp: () => copies.list(), whenIdle: background.whenIdle };
+}
+
+/** The validator of the reply that brought a copy's bytes, else when they arrived. */
+function versionOf({ headers, storedAt }: StoredCopy): string {
+  return headers.etag ? `etag ${headers.etag}` : headers['last-modified'] ? `last-modified ${headers['last-modified']}` : `stored ${storedAt}`;
 }
 
 /**

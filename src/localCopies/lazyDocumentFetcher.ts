@@ -26,6 +26,7 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),
+    keepPicture: (copy, picture) => fetcher?.keepPicture?.(copy, picture),
     // Made ahead of the first open, so it can open its store meanwhile.
     warmUp: async () => {
       const make = await loaded();

@@ -7,7 +7,7 @@ import './PictureHost.css';
  * Puts the renderer's canvas on screen as it is, filling its box; the picture's owner frees it.
  * The document view and the recipe screen's loading state show pictures through it, so a canvas
  * handed from one to the other moves as it is, never drawn again. With `paintedMark`, that mark
- * (its detail `{ page }`) is set at the first frame after the one that painted the canvas (test
+ * (its detail `{ page }`, with `standIn: true` for page 1 kept from an earlier open) is set at the first frame after the one that painted the canvas (test
  * DOMs, without ResizeObserver, set none).
  */
 export function PictureHost({ picture, paintedMark }: { picture: PagePicture; paintedMark?: string }) {
@@ -23,7 +23,7 @@ export function PictureHost({ picture, paintedMark }: { picture: PagePicture; pa
   }, [picture]);
   useLayoutEffect(() => {
     if (!paintedMark || typeof performance.mark !== 'function' || typeof ResizeObserver === 'undefined') return;
-    const detail = { page: picture.pageNumber };
+    const detail = picture.isStandIn ? { page: picture.pageNumber, standIn: true } : { page: picture.pageNumber };
     return afterPainted(picture.element, () => performance.mark(paintedMark, { detail }));
   }, [picture, paintedMark]);
   return <div ref={host} className="picture-host" />;

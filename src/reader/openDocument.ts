@@ -1,6 +1,7 @@
 import type { DocumentFetcher, OpenListener } from '../localCopies/documentFetcher';
 import { abortError, isAbortError, isRendererRestart, type PagePicture, type PageRenderer, type RenderedDocument, PREVIEW_FINISH_MS, PREVIEW_WORTH_MS, previewFirstPage, type FirstPagePreview, PageScheduler, type PageFrame, hasPages } from './rendering/rendering';
 import { COPY_COMPLETE_MARK, COPY_READ_MARK, PARSED_MARK } from '../perfMarks.mjs';
+import { dropStandIn, keeperOf, standInFor, standInIn, type StandIn } from './keptPicture';
 
 /** A recipe's document, ready for the view: where its local copy came from, and its pages. */
 export interface OpenedDocument {
@@ -27,9 +28,18 @@ const isFileFault = (error: unknown) => error instanceof Error && FILE_FAULTS.ha
 
 /**
  * Local copy → page count from the renderer → opened document. Fails when either step fails; a
- * copy the renderer cannot read or count is reported to the fetcher, so it does not stay.
+ * copy the renderer cannot read or count is reported to the fetcher, so it does not stay. Page 1
+ * kept with the copy for the frame `frameOf` tells when the copy is read is decoded beside the
+ * parse and comes with the document (`standIn`, still being decoded), for its caller to show or
+ * free; the document keeps its page 1 with the copy once drawn.
  */
-export async function openDocument(url: string, { documents, renderer }: OpenDeps, listener?: OpenListener, signal?: AbortSignal): Promise<OpenedDocument> {
+export async function openDocument(
+  url: string,
+  { documents, renderer }: OpenDeps,
+  listener?: OpenListener,
+  signal?: AbortSignal,
+  frameOf: () => PageFrame | null = () => null,
+): Promise<OpenedDocument & { standIn: Promise<StandIn | null> }> {
   let isDownload = false;
   const copy = await documents.getLocalCopy(url, {
     ...listener,
@@ -40,6 +50,7 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
   });
   performance.mark?.(COPY_READ_MARK);
   if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
+  const standIn = standInFor(copy, frameOf());
   /** The local copy, read and parsed again. */
   const parseAgain = (signal?: AbortSignal) => documents.getLocalCopy(url).then((again) => renderer.open(again.data, signal));
   let pages: RenderedDocument;
@@ -52,15 +63,18 @@ export async function openDocument(url: string, { documents, renderer }: OpenDep
     });
     performance.mark?.(PARSED_MARK);
   } catch (error) {
+    dropStandIn(standIn);
     if (isFileFault(error)) documents.reportUnreadable?.(copy);
     throw error;
   }
   if (!hasPages(pages)) {
+    dropStandIn(standIn);
     pages.destroy();
     documents.reportUnreadable?.(copy);
     throw new Error(`No page count for ${url}`);
   }
-  return { url: copy.url, pageCount: pages.pageCount, pages: new PageScheduler(reparsable(pages, () => parseAgain())) };
+  const scheduler = new PageScheduler(reparsable(pages, () => parseAgain()), { keepFirst: keeperOf(documents, copy) });
+  return { url: copy.url, pageCount: pages.pageCount, pages: scheduler, standIn };
 }
 
 /**
@@ -263,8 +277,9 @@ class RecipeOpen {
    */
   private async run(url: string): Promise<void> {
     let document: OpenedDocument;
+    let standIn: Promise<StandIn | null>;
     try {
-      document = await openDocument(url, this.deps, this.listener, this.ended.signal);
+      ({ standIn, ...document } = await openDocument(url, this.deps, this.listener, this.ended.signal, () => this.frame));
     } catch (error) {
       // As a failed open always has: the indicator turning, and nothing else.
       this.update({ downloadedPercent: null, preview: null });
@@ -279,13 +294,16 @@ class RecipeOpen {
     if (drawing && !this.isEnded) await Promise.race([drawing.settled, new Promise((resolve) => setTimeout(resolve, PREVIEW_FINISH_MS))]);
     if (this.isEnded) {
       this.endPreview();
+      dropStandIn(standIn);
       document.pages.destroy();
       return;
     }
     const { frame } = this;
     const made = frame ? (drawing?.take(frame) ?? undefined) : undefined;
     this.endPreview();
-    if (frame) document.pages.drawFirst(frame, made);
+    // Kept for the frame of the copy's read: shown only in that same frame.
+    if (frame) document.pages.drawFirst(frame, made, standInIn(standIn, frame));
+    else dropStandIn(standIn);
     this.update({ document, isLoading: false, downloadedPercent: null, preview: null });
   }
 }

@@ -1,4 +1,4 @@
-import { createIdbCopyStore, reviveCopy, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, reviveCopy, type CopyStore, type StoredCopy, type StoredPicture } from './copyStore';
 
 /**
  * A store held in memory, for tests and as the reference the IndexedDB store is checked against.
@@ -8,13 +8,21 @@ import { createIdbCopyStore, reviveCopy, type CopyStore, type StoredCopy } from 
 export function createMemoryCopyStore(): CopyStore {
   const copies = new Map<string, unknown>();
   const lastUses = new Map<string, number>();
+  /** Each copy's picture, with when the bytes it was drawn from arrived. */
+  const pictures = new Map<string, { storedAt: number; picture: StoredPicture }>();
   return {
-    get: async (url) => reviveCopy(url, structuredClone(copies.get(url))),
-    put: async (copy, lastUsed) => {
+    get: async (url) => {
+      const record = copies.get(url) as StoredCopy | undefined;
+      const kept = pictures.get(url);
+      const picture = kept && record && kept.storedAt === record.storedAt ? kept.picture : undefined;
+      return reviveCopy(url, structuredClone(picture ? { ...record, picture } : record));
+    },
+    put: async ({ picture: _new, ...copy }, lastUsed) => {
       const record = structuredClone(copy);
       const use = structuredClone(lastUsed);
       copies.set(copy.url, record);
       lastUses.set(copy.url, use);
+      pictures.delete(copy.url);
     },
     renew: async (url, headers, policy) => {
       const record = copies.get(url) as StoredCopy | undefined;
@@ -29,7 +37,12 @@ export function createMemoryCopyStore(): CopyStore {
       for (const url of urls) {
         copies.delete(url);
         lastUses.delete(url);
+        pictures.delete(url);
       }
+    },
+    keepPicture: async (url, storedAt, picture) => {
+      const record = copies.get(url) as StoredCopy | undefined;
+      if (record?.storedAt === storedAt) pictures.set(url, { storedAt, picture: structuredClone(picture) });
     },
   };
 }

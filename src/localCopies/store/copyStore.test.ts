@@ -2,7 +2,7 @@
 // (jsdom's Blob does not survive IndexedDB's structured clone; Node's does, as browsers' do.)
 import { openDB } from 'idb';
 import CachePolicy from 'http-cache-semantics';
-import { createIdbCopyStore, type CopyStore, type StoredCopy } from './copyStore';
+import { createIdbCopyStore, type CopyStore, type StoredCopy, type StoredPicture } from './copyStore';
 import { copyStoreBackings, freshDatabaseName } from './copyStore.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
@@ -15,6 +15,12 @@ function copyOf(url: string, tag: string, headers: Record<string, string> = { et
   const policy = new CachePolicy({ url, method: 'GET', headers: {} }, { status: 200, headers }, { shared: false });
   return { url, data: bytes(pdf(tag)), headers, policy: policy.toObject(), storedAt: 1000 };
 }
+
+const pictureOf = (key: string): StoredPicture => ({ key, type: 'image/webp', bytes: bytes(`RIFF ${key}`), size: { width: 412, height: 583 } });
+const pictureKeyOf = async (store: CopyStore, url: string) => {
+  const copy = await store.get(url);
+  return copy?.picture ? [copy.picture.key, text(copy.picture.bytes)] : undefined;
+};
 
 /** A value that IndexedDB (and the memory store) fails to clone part-way through a write. */
 const unclonable = <T>() =>
@@ -97,6 +103,59 @@ describe.each(backings)('%s copy store', (_kind, makeBacking) => {
     expect(await store.get(URL_A)).toBeUndefined();
     expect(await store.uses()).toEqual([]);
   });
+
+  describe('the picture of page 1', () => {
+    it('is read with its copy, across runs, and replaced by the next one kept', async () => {
+      await store.put(copyOf(URL_A, 'v1'), 10);
+      await store.put(copyOf(URL_B, 'b1'), 10);
+      expect((await store.get(URL_A))?.picture).toBeUndefined();
+      await store.keepPicture(URL_A, 1000, pictureOf('first'));
+      expect(await pictureKeyOf(open(), URL_A)).toEqual(['first', 'RIFF first']);
+      expect((await open().get(URL_A))?.picture).toMatchObject({ type: 'image/webp', size: { width: 412, height: 583 } });
+      await store.keepPicture(URL_A, 1000, pictureOf('second'));
+      expect(await pictureKeyOf(open(), URL_A)).toEqual(['second', 'RIFF second']);
+      expect(await pictureKeyOf(store, URL_B)).toBeUndefined();
+    });
+
+    it.each<[string, (store: CopyStore) => Promise<void>, boolean]>([
+      ['a 304 (the metadata renewed) keeps it', (s) => s.renew(URL_A, { etag: '"v1"' }, copyOf(URL_A, 'v1', { etag: '"v1"', 'cache-control': 'max-age=60' }).policy), true],
+      ['a hand-out recorded keeps it', (s) => s.touch(URL_A, 50), true],
+      ['another copy removed keeps it', (s) => s.remove([URL_B]), true],
+      ['new bytes (a refresh) drop it', (s) => s.put({ ...copyOf(URL_A, 'v2'), storedAt: 2000 }, 50), false],
+      ['the same bytes stored again drop it', (s) => s.put(copyOf(URL_A, 'v1'), 50), false],
+      ['the copy removed (unreadable, or cleaned up) drops it', (s) => s.remove([URL_A]), false],
+    ])('%s', async (_case, change, isKept) => {
+      await store.put(copyOf(URL_A, 'v1'), 10);
+      await store.put(copyOf(URL_B, 'b1'), 10);
+      await store.keepPicture(URL_A, 1000, pictureOf('p'));
+      await change(store);
+      expect(await pictureKeyOf(open(), URL_A)).toEqual(isKept ? ['p', 'RIFF p'] : undefined);
+      // Nor does the copy come back with it, once put again.
+      if (!isKept) {
+        await store.put(copyOf(URL_A, 'v3'), 60);
+        expect((await store.get(URL_A))?.picture).toBeUndefined();
+      }
+    });
+
+    it('is not kept for bytes that are no longer the copy’s, nor for a copy that is gone', async () => {
+      await store.put(copyOf(URL_A, 'v1'), 10);
+      await store.put({ ...copyOf(URL_A, 'v2'), storedAt: 2000 }, 20);
+      await store.keepPicture(URL_A, 1000, pictureOf('of v1'));
+      expect((await store.get(URL_A))?.picture).toBeUndefined();
+      expect(text((await store.get(URL_A))?.data)).toBe(pdf('v2'));
+      await store.keepPicture(URL_B, 1000, pictureOf('of nothing'));
+      expect(await store.get(URL_B)).toBeUndefined();
+    });
+
+    it('that cannot be stored leaves the copy as it was', async () => {
+      await store.put(copyOf(URL_A, 'v1'), 10);
+      await store.keepPicture(URL_A, 1000, pictureOf('p'));
+      await expect(store.keepPicture(URL_A, 1000, { ...pictureOf('broken'), bytes: unclonable<ArrayBuffer>() })).rejects.toThrow();
+      const copy = await open().get(URL_A);
+      expect(text(copy?.data)).toBe(pdf('v1'));
+      expect(copy?.picture?.key).toBe('p');
+    });
+  });
 });
 
 describe('indexeddb copy store', () => {
@@ -124,7 +183,7 @@ describe('indexeddb copy store', () => {
     const name = freshDatabaseName('copy-store-corrupt');
     const store = createIdbCopyStore({ name });
     await store.uses(); // lays out the database
-    const raw = await openDB(name, 2);
+    const raw = await openDB(name);
     const { data, ...meta } = record as Partial<StoredCopy> & { data?: unknown };
     await raw.put('copies', meta);
     await raw.put('bodies', { url: URL_A, storedAt: sound.storedAt, data });
@@ -170,10 +229,59 @@ describe('indexeddb copy store', () => {
       { url: URL_A, lastUsed: 7 },
       { url: URL_B, lastUsed: 0 },
     ]);
-    const raw = await openDB(name, 2);
+    const raw = await openDB(name);
     expect(await raw.get('copies', URL_A)).not.toHaveProperty('data');
     expect((await raw.get('bodies', URL_A))?.data).toBeInstanceOf(ArrayBuffer);
     raw.close();
+  });
+
+  it('keeps every copy of a version 2 database, with its use, when it adds the pictures of page 1', async () => {
+    // As version 2 of the layout left it: metadata, bytes and use apart.
+    const atTwo = freshDatabaseName('copy-store-at-2');
+    const laidOut = await openDB(atTwo, 2, {
+      upgrade(db) {
+        for (const store of ['copies', 'bodies', 'usage']) db.createObjectStore(store, { keyPath: 'url' });
+      },
+    });
+    for (const url of [URL_A, URL_B]) {
+      const { data, ...record } = copyOf(url, url === URL_A ? 'a2' : 'b2');
+      await laidOut.put('copies', record);
+      await laidOut.put('bodies', { url, storedAt: record.storedAt, data });
+      await laidOut.put('usage', { url, lastUsed: url === URL_A ? 5 : 6 });
+    }
+    laidOut.close();
+
+    const store = createIdbCopyStore({ name: atTwo });
+    expect(text((await store.get(URL_A))?.data)).toBe(pdf('a2'));
+    expect(text((await store.get(URL_B))?.data)).toBe(pdf('b2'));
+    expect((await store.uses()).sort((x, y) => x.lastUsed - y.lastUsed)).toEqual([
+      { url: URL_A, lastUsed: 5 },
+      { url: URL_B, lastUsed: 6 },
+    ]);
+    await store.keepPicture(URL_A, 1000, pictureOf('after the upgrade'));
+    expect(await pictureKeyOf(createIdbCopyStore({ name: atTwo }), URL_A)).toEqual(['after the upgrade', 'RIFF after the upgrade']);
+    const raw = await openDB(atTwo);
+    expect(raw.version).toBe(3);
+    expect([...raw.objectStoreNames].sort()).toEqual(['bodies', 'copies', 'pictures', 'usage']);
+    raw.close();
+  });
+
+  it.each([
+    ['of other bytes than the copy’s', { storedAt: 999 }],
+    ['with bytes that are not a buffer', { bytes: 'RIFF' }],
+    ['with no bytes', { bytes: new ArrayBuffer(0) }],
+    ['without a size', { size: undefined }],
+    ['with no key', { key: 7 }],
+  ])('a picture record %s is no picture, and its copy is read as ever', async (_case, damage) => {
+    const name = freshDatabaseName('copy-store-bad-picture');
+    const store = createIdbCopyStore({ name });
+    await store.put(copyOf(URL_A, 'v1'), 1);
+    const raw = await openDB(name);
+    await raw.put('pictures', { url: URL_A, storedAt: 1000, ...pictureOf('p'), ...damage });
+    raw.close();
+    const copy = await store.get(URL_A);
+    expect(text(copy?.data)).toBe(pdf('v1'));
+    expect(copy?.picture).toBeUndefined();
   });
 
   it('rejects while IndexedDB is missing and works once it is back', async () => {

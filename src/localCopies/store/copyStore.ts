@@ -18,6 +18,26 @@ export interface StoredCopy {
   readonly policy: CachePolicy.CachePolicyObject;
   /** When these bytes arrived (ms since the epoch). */
   readonly storedAt: number;
+  /**
+   * The picture of page 1 kept with these bytes, as read; a put never writes one (new bytes have
+   * none yet) and drops the one there was.
+   */
+  readonly picture?: StoredPicture;
+}
+
+/**
+ * A picture of a copy's page 1, encoded, kept so that a reopen can show it before the page is
+ * drawn. The store holds it as it is given; what it was drawn for is the reader's to tell.
+ */
+export interface StoredPicture {
+  /** What it was drawn for, as the reader names it: a picture is shown only where this matches. */
+  readonly key: string;
+  /** The encoding's media type (image/webp or image/png). */
+  readonly type: string;
+  /** The encoded image: a buffer, which every engine keeps in every kind of session. */
+  readonly bytes: ArrayBuffer;
+  /** What it shows, in CSS pixels. */
+  readonly size: { readonly width: number; readonly height: number };
 }
 
 export interface CopyUse {
@@ -41,7 +61,13 @@ export interface CopyStore {
   touch(url: string, lastUsed: number): Promise<void>;
   /** Every stored copy with its last use. */
   uses(): Promise<CopyUse[]>;
+  /** Removes copies, their use and their pictures. */
   remove(urls: readonly string[]): Promise<void>;
+  /**
+   * Keeps `picture` with the copy of `url` while its bytes are those that arrived at `storedAt`,
+   * in place of any it had; does nothing when the copy is gone or has new bytes.
+   */
+  keepPicture(url: string, storedAt: number, picture: StoredPicture): Promise<void>;
 }
 
 const isStringRecord = (value: unknown): value is Record<string, string> =>
@@ -68,11 +94,24 @@ export async function reviveCopy(url: string, raw: unknown): Promise<StoredCopy 
   } catch {
     return undefined;
   }
-  return startsLikePdf(data) ? ({ ...record, data } as StoredCopy) : undefined;
+  if (!startsLikePdf(data)) return undefined;
+  const { picture, ...copy } = record;
+  const kept = revivePicture(picture);
+  return { ...copy, data, ...(kept && { picture: kept }) } as StoredCopy;
+}
+
+/** A stored picture as it was given, or undefined for anything else: a copy never fails for its picture. */
+function revivePicture(raw: unknown): StoredPicture | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { key, type, bytes, size } = raw as Partial<Record<keyof StoredPicture, unknown>>;
+  if (typeof key !== 'string' || typeof type !== 'string' || !(bytes instanceof ArrayBuffer) || bytes.byteLength === 0) return undefined;
+  const { width, height } = (size ?? {}) as Partial<Record<'width' | 'height', unknown>>;
+  if (typeof width !== 'number' || typeof height !== 'number' || !(width > 0 && height > 0)) return undefined;
+  return { key, type, bytes, size: { width, height } };
 }
 
 /** A copy's cache metadata: its record in `copies`. */
-type CopyRecord = Omit<StoredCopy, 'data'>;
+type CopyRecord = Omit<StoredCopy, 'data' | 'picture'>;
 
 /** A copy's bytes, marked with when they arrived, so they are never paired with another reply's metadata. */
 interface BodyRecord {
@@ -80,6 +119,12 @@ interface BodyRecord {
   readonly storedAt: number;
   /** A buffer; a Blob in copies stored by earlier versions. */
   readonly data: ArrayBuffer | Blob;
+}
+
+/** A picture of a copy's page 1, marked with when the bytes it was drawn from arrived. */
+interface PictureRecord extends StoredPicture {
+  readonly url: string;
+  readonly storedAt: number;
 }
 
 interface CopiesSchema extends DBSchema {
@@ -93,10 +138,15 @@ interface CopiesSchema extends DBSchema {
   bodies: { key: string; value: BodyRecord };
   /** Last use apart from the bytes, so a hand-out writes a few bytes instead of rewriting the file. */
   usage: { key: string; value: CopyUse };
+  /**
+   * A picture of each copy's page 1, apart from the bytes: written once in idle time after page 1
+   * is drawn, dropped in the transaction that drops or replaces the bytes it was drawn from.
+   */
+  pictures: { key: string; value: PictureRecord };
 }
 
-const DB_VERSION = 2;
-const STORES = ['copies', 'bodies', 'usage'] as const;
+const DB_VERSION = 3;
+const STORES = ['copies', 'bodies', 'usage', 'pictures'] as const;
 const noop = () => {};
 
 export interface IdbCopyStoreOptions {
@@ -108,7 +158,8 @@ export interface IdbCopyStoreOptions {
  * Lays the database out, one step per version, each from the layout the one before left: version
  * 1 laid out the copies (bytes and metadata in one record; Blobs at first, buffers later, the
  * reader takes both) and their use; version 2 moves the bytes to a store of their own, in the
- * upgrade's one transaction, so a copy is either moved whole or still where it was.
+ * upgrade's one transaction, so a copy is either moved whole or still where it was; version 3
+ * adds the pictures of page 1, which no copy has yet.
  */
 async function layOut(
   db: IDBPDatabase<CopiesSchema>,
@@ -130,6 +181,7 @@ async function layOut(
       await cursor.update(record);
     }
   }
+  if (oldVersion < 3) db.createObjectStore('pictures', { keyPath: 'url' });
 }
 
 /**
@@ -184,22 +236,30 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
 
   return {
     async get(url) {
-      const tx = (await database()).transaction(['copies', 'bodies'], 'readonly');
+      const tx = (await database()).transaction(['copies', 'bodies', 'pictures'], 'readonly');
       // The reads' success is the answer: a readonly transaction has nothing left to commit, and
       // its complete event comes a task later, often behind a frame.
       tx.done.catch(noop);
-      const [record, body] = await Promise.all([tx.objectStore('copies').get(url), tx.objectStore('bodies').get(url)]);
+      // The picture is asked for last: should its read fail, the copy's have been answered.
+      const [record, body, picture] = await Promise.all([
+        tx.objectStore('copies').get(url),
+        tx.objectStore('bodies').get(url),
+        tx.objectStore('pictures').get(url).catch(() => undefined),
+      ]);
       // Bytes of another arrival than the metadata's are no copy (both are written together, so
       // this is a store damaged outside the app).
       if (!record || !body || body.storedAt !== record.storedAt) return undefined;
-      return reviveCopy(url, { ...record, data: body.data });
+      // Nor is a picture of other bytes this copy's.
+      return reviveCopy(url, { ...record, data: body.data, picture: picture?.storedAt === record.storedAt ? picture : undefined });
     },
-    put: ({ data, ...record }, lastUsed) =>
+    put: ({ url, headers, policy, storedAt, data }, lastUsed) =>
       write((tx) => {
         // The request promises also reject when the transaction aborts; the outcome is `done`.
-        tx.objectStore('copies').put(record).catch(noop);
-        tx.objectStore('bodies').put({ url: record.url, storedAt: record.storedAt, data }).catch(noop);
-        tx.objectStore('usage').put({ url: record.url, lastUsed }).catch(noop);
+        tx.objectStore('copies').put({ url, headers, policy, storedAt }).catch(noop);
+        tx.objectStore('bodies').put({ url, storedAt, data }).catch(noop);
+        tx.objectStore('usage').put({ url, lastUsed }).catch(noop);
+        // Drawn from the bytes these replace.
+        tx.objectStore('pictures').delete(url).catch(noop);
       }),
     renew: (url, headers, policy) =>
       write(async (tx) => {
@@ -224,7 +284,14 @@ export function createIdbCopyStore({ name = 'local-copies' }: IdbCopyStoreOption
           tx.objectStore('copies').delete(url).catch(noop);
           tx.objectStore('bodies').delete(url).catch(noop);
           tx.objectStore('usage').delete(url).catch(noop);
+          tx.objectStore('pictures').delete(url).catch(noop);
         }
+      }),
+    keepPicture: (url, storedAt, { key, type, bytes, size }) =>
+      write(async (tx) => {
+        const record = await tx.objectStore('copies').get(url);
+        if (record?.storedAt !== storedAt) return;
+        await tx.objectStore('pictures').put({ url, storedAt, key, type, bytes, size: { width: size.width, height: size.height } });
       }),
   };
 }

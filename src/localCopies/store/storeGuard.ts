@@ -27,6 +27,7 @@ export function guardedStore(store: CopyStore, timeoutMs = STORE_TIMEOUT_MS): Co
     touch: (url, lastUsed) => run(() => store.touch(url, lastUsed), `Marking ${url} used`),
     uses: () => run(() => store.uses(), 'Listing copies'),
     remove: (urls) => run(() => store.remove(urls), `Removing ${urls.join(', ')}`),
+    keepPicture: (url, storedAt, picture) => run(() => store.keepPicture(url, storedAt, picture), `Keeping the picture of ${url}`),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { CopyStore, StoredCopy } from './copyStore';
+import type { CopyStore, StoredCopy, StoredPicture } from './copyStore';
 
 /**
  * The copy store as the fetcher uses it, and what this run knows of it. No call fails: a failure
@@ -15,7 +15,9 @@ export interface StoredCopies {
   renew(renewed: StoredCopy): Promise<void>;
   /** Records a hand-out of a copy read from the store. */
   markUsed(copy: StoredCopy): Promise<void>;
-  /** Removes the copy of `url` if its bytes are still those that arrived at `arrivedAt`. */
+  /** Keeps a picture of page 1 with the copy of `url` while its bytes are those that arrived at `arrivedAt`. */
+  keepPicture(url: string, arrivedAt: number, picture: StoredPicture): Promise<void>;
+  /** Removes the copy of `url` (its picture with it) if its bytes are still those that arrived at `arrivedAt`. */
   removeIfUnchanged(url: string, arrivedAt: number): Promise<void>;
   /** Lists the addresses with a copy (the warm-up); once listed, never again. */
   list(): Promise<void>;
@@ -59,6 +61,9 @@ export function storedCopies(store: CopyStore, report: (error: unknown) => void)
     async markUsed(copy) {
       arrivals.set(copy.url, copy.storedAt);
       await succeeded(store.touch(copy.url, Date.now()));
+    },
+    async keepPicture(url, arrivedAt, picture) {
+      await succeeded(store.keepPicture(url, arrivedAt, picture));
     },
     async removeIfUnchanged(url, arrivedAt) {
       if (arrivals.get(url) !== arrivedAt) return;

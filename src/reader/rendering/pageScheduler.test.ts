@@ -1,10 +1,11 @@
 import { fakeRenderedDocument } from './pageRenderer.fake';
+import type { PagePicture } from './pictures';
 import { answerRequest, neighboursOf, pageAheadOf, PageScheduler, type Answer, type PageFrame, type PageState, type PictureOrder, type Schedule } from './pageScheduler';
 
 const AREA = { width: 412, height: 666 };
 const FRAME: PageFrame = { area: AREA, pixelRatio: 2.625 };
 
-/** A document of `pageCount` pages, its drawings ahead started only when the test says so. */
+/** A document of `pageCount` pages, its drawings ahead and its idle time only when the test says so. */
 function setUp(pageCount = 5) {
   const fake = fakeRenderedDocument(pageCount);
   const queued: Array<{ draw: () => void; cancelled: boolean }> = [];
@@ -13,7 +14,21 @@ function setUp(pageCount = 5) {
     queued.push(entry);
     return () => (entry.cancelled = true);
   };
-  const pages = new PageScheduler(fake.doc, { schedule });
+  const idleQueue: Array<{ work: () => void; cancelled: boolean }> = [];
+  const idle: Schedule = (work) => {
+    const entry = { work, cancelled: false };
+    idleQueue.push(entry);
+    return () => (entry.cancelled = true);
+  };
+  /** Each page 1 kept, with the element it was read from and whether it was still whole then. */
+  const kept: Array<{ element: PagePicture['element']; frame: PageFrame; wasWhole: boolean }> = [];
+  const keepFirst = (picture: PagePicture, frame: PageFrame) => {
+    const wasWhole = !fake.pictures.find((p) => p.element === picture.element)?.released;
+    kept.push({ element: picture.element, frame, wasWhole });
+  };
+  const pages = new PageScheduler(fake.doc, { schedule, idle, keepFirst });
+  /** Runs what was left for idle time and not cancelled. */
+  const runIdle = () => idleQueue.splice(0).forEach((e) => !e.cancelled && e.work());
   /** Runs the drawings ahead scheduled so far and not cancelled. */
   const runScheduled = () => queued.splice(0).forEach((e) => !e.cancelled && e.draw());
   /** The element of the picture the view shows, if any. */
@@ -30,7 +45,21 @@ function setUp(pageCount = 5) {
     fake.last(page).resolve();
     await settle();
   };
-  return { fake, pages, queued, runScheduled, shownElement, startView, answer };
+  return { fake, pages, queued, runScheduled, runIdle, kept, shownElement, startView, answer };
+}
+
+/** Page 1 kept from an earlier open, as decoded for a new one. */
+function standInPicture() {
+  let released = false;
+  const picture: PagePicture = {
+    pageNumber: 1,
+    size: { width: 300, height: 400 },
+    zoom: 1,
+    element: document.createElement('canvas'),
+    isStandIn: true,
+    release: () => void (released = true),
+  };
+  return { picture, isReleased: () => released };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -102,6 +131,127 @@ describe('page 1 drawn before the view exists', () => {
     await t.answer(1);
     expect(t.fake.pictures[0].released).toBe(true);
     expect(t.pages.current().picture).toBeNull();
+  });
+});
+
+describe('page 1 kept from an earlier open', () => {
+  it('is shown once decoded, page 1 is drawn once it is on screen, and the drawing takes its place and frees it', async () => {
+    const t = setUp();
+    const kept = standInPicture();
+    t.pages.drawFirst(FRAME, undefined, Promise.resolve(kept.picture));
+    await settle();
+    t.startView();
+    expect(t.pages.current()).toMatchObject({ page: 1, picture: { isStandIn: true } });
+    expect(t.shownElement()).toBe(kept.picture.element);
+    expect(t.fake.pending).toHaveLength(0);
+    t.runScheduled();
+    expect(t.fake.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...FRAME }]);
+    // Its frame is the view's: nothing else is asked for.
+    t.runScheduled();
+    expect(t.fake.pending).toHaveLength(1);
+
+    const { request } = t.pages.current();
+    await t.answer(1);
+    expect(t.shownElement()).toBe(t.fake.pictures[0].element);
+    expect(t.pages.current()).toMatchObject({ page: 1, request });
+    expect(kept.isReleased()).toBe(true);
+    // Only now the page ahead.
+    t.runScheduled();
+    expect(t.fake.last().request.pageNumber).toBe(2);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => Promise<void> | void]>([
+    // A decode that takes long holds the drawing back a moment only.
+    ['the drawing came first', (t) => new Promise((resolve) => setTimeout(resolve, 120)).then(() => t.answer(1))],
+    ['the view was laid out in another frame', (t) => void t.startView({ ...FRAME, pixelRatio: 3 })],
+    ['another page was asked for', (t) => (t.startView(), t.pages.goTo(2))],
+    ['the screen was covered', (t) => t.pages.setCovered(true)],
+    ['the document ended', (t) => t.pages.destroy()],
+  ])('is never shown, and is freed, once %s', async (_case, before) => {
+    const t = setUp();
+    const kept = standInPicture();
+    let decoded!: (picture: PagePicture) => void;
+    t.pages.drawFirst(FRAME, undefined, new Promise((resolve) => (decoded = resolve)));
+    await before(t);
+    decoded(kept.picture);
+    await settle();
+    expect(t.shownElement()).not.toBe(kept.picture.element);
+    expect(kept.isReleased()).toBe(true);
+  });
+
+  it('that could not be decoded has page 1 drawn at once', async () => {
+    const t = setUp();
+    t.pages.drawFirst(FRAME, undefined, Promise.resolve(null));
+    await settle();
+    expect(t.fake.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...FRAME }]);
+  });
+
+  it('is freed unseen where page 1 was drawn already from a download’s ranges', async () => {
+    const t = setUp();
+    const kept = standInPicture();
+    const early = fakeRenderedDocument(5);
+    void early.doc.picture({ pageNumber: 1, zoom: 1, ...FRAME, signal: new AbortController().signal });
+    t.pages.drawFirst(FRAME, early.pictures[0], Promise.resolve(kept.picture));
+    await settle();
+    expect(t.shownElement()).toBe(early.pictures[0].element);
+    expect(kept.isReleased()).toBe(true);
+  });
+});
+
+describe('page 1 kept for the next open', () => {
+  it('is page 1 drawn at zoom 1, handed over once, on idle time, never the picture it replaced', async () => {
+    const t = setUp();
+    const standIn = standInPicture();
+    t.pages.drawFirst(FRAME, undefined, Promise.resolve(standIn.picture));
+    await settle();
+    t.startView();
+    t.runIdle();
+    expect(t.kept).toEqual([]);
+    t.runScheduled();
+    await t.answer(1);
+    expect(t.kept).toEqual([]);
+    t.runIdle();
+    expect(t.kept).toEqual([{ element: t.fake.pictures[0].element, frame: FRAME, wasWhole: true }]);
+    // Drawn again later (page 1 once more, a zoom), it is not kept again.
+    t.pages.goTo(1);
+    await t.answer(1);
+    t.runIdle();
+    expect(t.kept).toHaveLength(1);
+  });
+
+  it('is not kept while zoomed or on another page, and kept once page 1 is back at zoom 1', async () => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    t.pages.goTo(2); // before idle time came
+    await t.answer(2);
+    t.runIdle();
+    expect(t.kept).toEqual([]);
+    t.pages.goTo(1);
+    await t.answer(1);
+    t.pages.sharpen(2); // before idle time came
+    await t.answer(1);
+    expect(t.pages.current().picture?.zoom).toBe(2);
+    t.runIdle();
+    expect(t.kept).toEqual([]);
+    t.pages.goTo(1);
+    await t.answer(1);
+    t.runIdle();
+    expect(t.kept.map((k) => k.element)).toEqual([t.fake.last(1).picture.element]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
+    ['covered', (t) => t.pages.setCovered(true)],
+    ['ended', (t) => t.pages.destroy()],
+  ])('is kept at once, while still whole, when the screen is %s before idle time', async (_case, leave) => {
+    const t = setUp();
+    t.startView();
+    await t.answer(1);
+    leave(t);
+    expect(t.kept).toEqual([{ element: t.fake.pictures[0].element, frame: FRAME, wasWhole: true }]);
+    expect(t.fake.pictures[0].released).toBe(true);
+    t.runIdle();
+    expect(t.kept).toHaveLength(1);
   });
 });
 

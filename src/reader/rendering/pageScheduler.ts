@@ -90,6 +90,12 @@ export const neighboursOf = (pageNumber: number, pageCount: number): number[] =>
 /** Starts `draw` later; returns a function that cancels it if it has not started yet. */
 export type Schedule = (draw: () => void) => () => void;
 
+/**
+ * How long page 1's drawing waits for the decode of page 1 kept from an earlier open: it decodes
+ * beside the parse (a page at a phone's size in 20–50 ms at 4×), so it is rarely waited for.
+ */
+const STAND_IN_WAIT_MS = 100;
+
 /** Two animation frames on: the frame that paints the picture just shown is over by then. */
 const afterTwoFrames: Schedule = (draw) => {
   let frame = requestAnimationFrame(() => {
@@ -98,9 +104,31 @@ const afterTwoFrames: Schedule = (draw) => {
   return () => cancelAnimationFrame(frame);
 };
 
+/**
+ * On idle time, where the engine tells it (`requestIdleCallback`), else a while after the next
+ * frame; WebKit has no idle callbacks. At the latest 1 s on, busy or not.
+ */
+const onIdle: Schedule = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => work(), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 250);
+  return () => clearTimeout(timer);
+};
+
 export interface ScheduleOptions {
   /** When a page ahead starts drawing; after two animation frames by default. */
   readonly schedule?: Schedule;
+  /**
+   * Where page 1, drawn at zoom 1, is to be kept for the next open: called once, in idle time
+   * after it is first on screen (or, should the screen be covered or ended before, right then),
+   * with the picture and its frame, while the picture is still whole. It reads the pixels before
+   * it returns; what it does with them after is its own.
+   */
+  readonly keepFirst?: (picture: PagePicture, frame: PageFrame) => void;
+  /** When page 1 is kept; on idle time by default. */
+  readonly idle?: Schedule;
 }
 
 /** One drawing asked of the renderer, with what cancels it. */
@@ -137,6 +165,9 @@ export class PageScheduler {
   /** The bounded buffer of pictures drawn ahead: one. */
   private held: Drawing | null = null;
   private cancelAhead: (() => void) | null = null;
+  /** Page 1 on screen, waiting for idle time to be kept; `keepFirst` is called once at most. */
+  private keeping: { picture: PagePicture; frame: PageFrame; cancel: () => void } | null = null;
+  private isKept = false;
   /** The view now shown; a new one starts over at page 1. */
   private viewer: object | null = null;
   private isCovered = false;
@@ -180,12 +211,33 @@ export class PageScheduler {
   /**
    * Page 1's frame, told before the view exists (as the screen measures the box the view will
    * fill): page 1 starts drawing for it, or `made`, drawn already for exactly that frame, is shown.
+   * `standIn`, page 1 kept from an earlier open for exactly that frame (still being decoded), is
+   * shown once it comes, if nothing is shown yet and page 1 is still wanted for that frame; page 1
+   * is drawn once it is on screen (pdf.js draws on this thread, and would hold back the frames
+   * that show it), or at once where there is none, and the drawing replaces it.
    */
-  drawFirst(frame: PageFrame, made?: PagePicture): void {
+  drawFirst(frame: PageFrame, made?: PagePicture, standIn?: Promise<PagePicture | null>): void {
+    if (this.isEnded || this.viewer || this.frame || made) void standIn?.then((picture) => picture?.release());
     if (this.isEnded || this.viewer || this.frame) return made?.release();
     this.frame = frame;
-    if (!made) return this.ask();
-    this.show(this.kept(made), { pageNumber: 1, zoom: 1, ...frame });
+    if (made) return this.show(this.kept(made), { pageNumber: 1, zoom: 1, ...frame });
+    if (!standIn) return this.ask();
+    const { request } = this.view;
+    // A decode that does not come in time is not waited for.
+    const timer = setTimeout(() => this.ask(), STAND_IN_WAIT_MS);
+    void standIn.then((picture) => {
+      clearTimeout(timer);
+      const isWanted = !this.isEnded && !this.isCovered && !this.view.picture && this.view.request === request && this.zoom === 1 && this.frame && isSameFrame(this.frame, frame);
+      if (!picture || !isWanted) {
+        picture?.release();
+        return this.ask();
+      }
+      // No order of its own: the drawing for the frame is still wanted, and replaces it.
+      this.view = { ...this.view, picture };
+      this.notify();
+      // Asked for again by whatever comes first meanwhile (a load, a frame, the screen uncovered).
+      (this.options.schedule ?? afterTwoFrames)(() => this.ask());
+    });
   }
 
   /** The view's page area and pixel ratio: pictures are drawn for them from now on. */
@@ -217,6 +269,7 @@ export class PageScheduler {
     if (isCovered === this.isCovered) return;
     this.isCovered = isCovered;
     if (!isCovered) return this.ask();
+    this.keepNow();
     this.stopAhead();
     this.discardWanted();
     this.freeHeld();
@@ -236,6 +289,7 @@ export class PageScheduler {
 
   /** Frees every picture and the parsed document; nothing is drawn afterwards. */
   destroy(): void {
+    this.keepNow();
     this.isEnded = true;
     this.stopAhead();
     this.discardWanted();
@@ -301,6 +355,33 @@ export class PageScheduler {
     old?.release();
     this.notify();
     if (this.viewer) this.planAhead();
+    if (order.pageNumber === 1 && order.zoom === 1) this.keepLater(made, order);
+  }
+
+  /** Page 1 just shown at zoom 1: kept on idle time, if it is still the one shown then. */
+  private keepLater(picture: PagePicture, frame: PageFrame) {
+    const { keepFirst } = this.options;
+    if (!keepFirst || this.isKept) return;
+    this.keeping?.cancel();
+    const cancel = (this.options.idle ?? onIdle)(() => {
+      this.keeping = null;
+      if (this.view.picture === picture) this.keep(picture, frame);
+    });
+    this.keeping = { picture, frame, cancel };
+  }
+
+  /** Page 1 waiting to be kept, kept at once (before the screen's pictures go). */
+  private keepNow() {
+    const waiting = this.keeping;
+    if (!waiting) return;
+    waiting.cancel();
+    this.keeping = null;
+    if (this.view.picture === waiting.picture) this.keep(waiting.picture, waiting.frame);
+  }
+
+  private keep(picture: PagePicture, frame: PageFrame) {
+    this.isKept = true;
+    this.options.keepFirst?.(picture, { area: frame.area, pixelRatio: frame.pixelRatio });
   }
 
   /** Once a picture is on screen: the page after it, drawn ahead. */

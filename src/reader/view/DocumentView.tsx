@@ -76,7 +76,9 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
   const isTop = useIsTopScreen();
   const { texts } = settings;
 
-  usePictureGestures({ areaRef, pictureRef, area, picture: picture?.size ?? null, resetKey: request, onZoomSettled: sharpen });
+  // Page 1 kept from an earlier open is shown until it is drawn: zoom and the page's text wait for that.
+  const drawn = picture && !picture.isStandIn ? picture : null;
+  usePictureGestures({ areaRef, pictureRef, area, picture: drawn?.size ?? null, resetKey: request, onZoomSettled: sharpen });
 
   const handlePick = useCallback(
     (n: number) => {
@@ -108,7 +110,7 @@ export function DocumentView({ document, settings }: { document: OpenedDocument;
             >
               <PictureHost picture={picture} paintedMark={PAGE_PAINTED_MARK} />
             </div>
-            <PageText pages={document.pages} pageNumber={picture.pageNumber} />
+            {drawn && <PageText pages={document.pages} pageNumber={drawn.pageNumber} />}
             {settings.showIndicator && (
               <button
                 type="button"
