@@ -28,7 +28,61 @@ describe('stored copies in WebKit', () => {
     await host.stop();
     await browser.refresh();
     await opensAtPageOne(3);
-    expect(await reader.canvasWidth()).toBeGreaterThan(0);
+    // Page 1 kept with the copy is shown first; the drawing then takes its place.
+    await browser.waitUntil(async () => (await reader.canvasWidth()) > 0, { timeoutMsg: 'page 1 was not drawn' });
+  });
+
+  it('page 1 read once is kept with the copy, shown first at the next open and replaced by its drawing', async () => {
+    await opensAtPageOne(6);
+    // Kept in idle time after the drawing: PNG where the engine does not encode WebP.
+    const kept = () =>
+      browser.execute(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const opening = indexedDB.open('local-copies');
+            opening.onsuccess = () => {
+              const all = opening.result.transaction('pictures').objectStore('pictures').getAll();
+              all.onsuccess = () => {
+                opening.result.close();
+                resolve(all.result.map((p: { type: string }) => p.type));
+              };
+            };
+          }),
+      );
+    await browser.waitUntil(async () => (await kept()).length === 1, { timeoutMsg: 'page 1 was not kept' });
+    expect(['image/webp', 'image/png']).toContain((await kept())[0]);
+    await app.backArrow();
+    await settled();
+
+    // What the picture shows as it changes: an image (the kept page 1), then the drawing, each
+    // told by its pixels in 8 × 8 cells.
+    await browser.execute(() => {
+      const seen: { kind: string; cells: number[] }[] = [];
+      (window as unknown as { __seen: typeof seen }).__seen = seen;
+      let last: Element | null = null;
+      new MutationObserver(() => {
+        const shown = document.querySelector<HTMLCanvasElement | HTMLImageElement>('[data-top] [data-testid="page-picture"] :is(canvas, img)');
+        if (!shown || shown === last) return;
+        last = shown;
+        const [width, height] = shown instanceof HTMLImageElement ? [shown.naturalWidth, shown.naturalHeight] : [shown.width, shown.height];
+        const whole = document.createElement('canvas');
+        whole.width = width;
+        whole.height = height;
+        const context = whole.getContext('2d')!;
+        context.drawImage(shown, 0, 0);
+        const { data } = context.getImageData(0, 0, width, height);
+        const cells = new Array<number>(64).fill(0);
+        for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) cells[Math.floor((y * 8) / height) * 8 + Math.floor((x * 8) / width)] += data[(y * width + x) * 4];
+        seen.push({ kind: shown.tagName.toLowerCase(), cells: cells.map((sum) => sum / ((width * height) / 64)) });
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await app.tapCard(6);
+    await until(reader.indicatorText, `1/${pagesOf(6)}`, 'page indicator');
+    await browser.waitUntil(async () => (await reader.canvasWidth()) > 0, { timeoutMsg: 'page 1 was not drawn' });
+    const seen = await browser.execute(() => (window as unknown as { __seen: { kind: string; cells: number[] }[] }).__seen);
+    expect(seen.map((s) => s.kind)).toEqual(['img', 'canvas']);
+    const apart = seen[0].cells.reduce((sum, v, i) => sum + Math.abs(v - seen[1].cells[i]), 0) / 64;
+    expect(apart).toBeLessThan(2);
   });
 
   it('a recipe never read stays on its progress indicator with the host stopped, and the back arrow still works', async () => {

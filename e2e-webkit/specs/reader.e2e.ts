@@ -73,6 +73,8 @@ describe('recipe screen in WebKit', () => {
   it('double taps zoom 1 → 1.67 → 2.33 → 3 → 1, and the settled zoom is drawn sharper', async () => {
     await openRecipe(5);
     await reader.indicator().waitForDisplayed();
+    // Opened before in this session: page 1 kept with its copy comes first, and zoom waits for the drawing.
+    await browser.waitUntil(async () => (await reader.canvasWidth()) > 0, { timeoutMsg: 'page 1 was not drawn' });
     const baseWidth = await reader.canvasWidth();
     for (const [i, zoom] of DOUBLE_TAP_ZOOMS.entries()) {
       await reader.doubleTap();
