@@ -27,7 +27,7 @@ const keptPictures = (page: Page) =>
       }),
   );
 
-/** A picture seen on screen: page 1 kept from an earlier open (an image) or a drawing, in a small likeness. */
+/** A picture seen on screen: page 1 kept from an earlier open (its canvas marked `data-kept`) or a drawing, in a small likeness. */
 interface Frame {
   readonly isKept: boolean;
   readonly likeness: number[];
@@ -35,8 +35,8 @@ interface Frame {
 
 /**
  * From now on, every frame's page picture in a small likeness (12 × 16 cells, RGB), taken at the
- * start of each animation frame and whenever an element is put in the picture (a canvas, or an
- * image for page 1 kept from an earlier open), which is what the frame then paints, each once.
+ * start of each animation frame and whenever a canvas is put in the picture, which is what the
+ * frame then paints, each once.
  * Read with `seenFrames`.
  */
 const watchFrames = (page: Page) =>
@@ -45,13 +45,11 @@ const watchFrames = (page: Page) =>
     w.seen = [];
     let last: Element | null = null;
     const look = () => {
-      const shown = document.querySelector<HTMLCanvasElement | HTMLImageElement>('[data-top] [data-testid="page-picture"] :is(canvas, img)');
-      const isWhole = shown instanceof HTMLImageElement ? shown.complete && shown.naturalWidth > 0 : shown !== null && shown.width > 0;
-      if (!shown || !isWhole || shown === last) return;
+      const shown = document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas');
+      if (!shown || shown.width === 0 || shown === last) return;
       last = shown;
-      // Block means of the whole picture's pixels: a scaled drawImage samples a canvas and an
-      // image differently.
-      const [width, height] = shown instanceof HTMLImageElement ? [shown.naturalWidth, shown.naturalHeight] : [shown.width, shown.height];
+      // Block means of the whole picture's pixels, each counted (a scaled drawImage samples).
+      const { width, height } = shown;
       const whole = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true })!;
       whole.drawImage(shown, 0, 0);
       const { data } = whole.getImageData(0, 0, width, height);
@@ -64,7 +62,7 @@ const watchFrames = (page: Page) =>
           counts[cell] += 1;
         }
       }
-      w.seen.push({ isKept: shown instanceof HTMLImageElement, likeness: likeness.map((sum, i) => sum / counts[Math.floor(i / 3)]) });
+      w.seen.push({ isKept: shown.dataset.kept === 'true', likeness: likeness.map((sum, i) => sum / counts[Math.floor(i / 3)]) });
     };
     new MutationObserver(look).observe(document.body, { subtree: true, childList: true });
     const frame = () => {

@@ -30,9 +30,7 @@ export function contentSecurityPolicy({ documentOrigin, scriptHashes }) {
     // style-src-elem; one that does not falls back to style-src.
     'style-src': ["'self'", "'unsafe-inline'"],
     'style-src-elem': ["'self'"],
-    // blob: for page 1 kept with a stored copy, shown from its bytes as an image (the page's own
-    // blobs only: no other origin can make one).
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:'],
     'font-src': ["'self'"],
     // The app's own files (pdf.js's fonts and decoders) and the recipe documents.
     'connect-src': ["'self'", documentOrigin],

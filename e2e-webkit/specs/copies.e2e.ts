@@ -54,17 +54,17 @@ describe('stored copies in WebKit', () => {
     await app.backArrow();
     await settled();
 
-    // What the picture shows as it changes: an image (the kept page 1), then the drawing, each
-    // told by its pixels in 8 × 8 cells.
+    // What the picture shows as it changes: the kept page 1, then the drawing, each told by its
+    // pixels in 8 × 8 cells.
     await browser.execute(() => {
       const seen: { kind: string; cells: number[] }[] = [];
       (window as unknown as { __seen: typeof seen }).__seen = seen;
       let last: Element | null = null;
       new MutationObserver(() => {
-        const shown = document.querySelector<HTMLCanvasElement | HTMLImageElement>('[data-top] [data-testid="page-picture"] :is(canvas, img)');
+        const shown = document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas');
         if (!shown || shown === last) return;
         last = shown;
-        const [width, height] = shown instanceof HTMLImageElement ? [shown.naturalWidth, shown.naturalHeight] : [shown.width, shown.height];
+        const { width, height } = shown;
         const whole = document.createElement('canvas');
         whole.width = width;
         whole.height = height;
@@ -73,14 +73,14 @@ describe('stored copies in WebKit', () => {
         const { data } = context.getImageData(0, 0, width, height);
         const cells = new Array<number>(64).fill(0);
         for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) cells[Math.floor((y * 8) / height) * 8 + Math.floor((x * 8) / width)] += data[(y * width + x) * 4];
-        seen.push({ kind: shown.tagName.toLowerCase(), cells: cells.map((sum) => sum / ((width * height) / 64)) });
+        seen.push({ kind: shown.dataset.kept === 'true' ? 'kept' : 'drawn', cells: cells.map((sum) => sum / ((width * height) / 64)) });
       }).observe(document.body, { subtree: true, childList: true });
     });
     await app.tapCard(6);
     await until(reader.indicatorText, `1/${pagesOf(6)}`, 'page indicator');
     await browser.waitUntil(async () => (await reader.canvasWidth()) > 0, { timeoutMsg: 'page 1 was not drawn' });
     const seen = await browser.execute(() => (window as unknown as { __seen: { kind: string; cells: number[] }[] }).__seen);
-    expect(seen.map((s) => s.kind)).toEqual(['img', 'canvas']);
+    expect(seen.map((s) => s.kind)).toEqual(['kept', 'drawn']);
     const apart = seen[0].cells.reduce((sum, v, i) => sum + Math.abs(v - seen[1].cells[i]), 0) / 64;
     expect(apart).toBeLessThan(2);
   });

@@ -131,7 +131,7 @@ export const reader = {
   indicator: () => reader.screen().$('[data-testid="page-indicator"]'),
   indicatorText: () => browser.execute(() => document.querySelector('[data-top] [data-testid="page-indicator"]')?.textContent ?? null),
   picture: () => reader.screen().$('[data-testid="page-picture"]'),
-  canvas: () => reader.picture().$('canvas'),
+  canvas: () => reader.picture().$('canvas:not([data-kept])'),
   control: (name: 'First' | 'Previous' | 'Next' | 'Last' | 'Jump') => reader.screen().$(`button[aria-label="${name}"]`),
   picker: () => $('[role="dialog"][aria-labelledby="page-picker-title"]'),
   wheel: () => reader.picker().$('[role="spinbutton"]'),
@@ -143,7 +143,8 @@ export const reader = {
       const t = getComputedStyle(document.querySelector('[data-top] [data-testid="page-picture"]')!).transform;
       return t === 'none' ? 1 : new DOMMatrixReadOnly(t).a;
     }),
-  canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas')?.width ?? 0),
+  /** The width of the page's drawing (not of page 1 kept from an earlier open, shown until it is drawn). */
+  canvasWidth: () => browser.execute(() => document.querySelector<HTMLCanvasElement>('[data-top] [data-testid="page-picture"] canvas:not([data-kept])')?.width ?? 0),
   doubleTap: async () => doubleTapAt(await centre(reader.pageArea())),
   /** From now on, the picture's pose in every animation frame (see `pictureFrames.ts`). */
   recordFrames: () => browser.execute(recordPictureFrames),

@@ -16,7 +16,8 @@ export class ReaderModel {
   pageLoading = (): Locator => this.pageArea().getByRole('progressbar');
   indicator = (): Locator => this.screen().getByTestId('page-indicator');
   picture = (): Locator => this.screen().getByTestId('page-picture');
-  canvas = (): Locator => this.picture().locator('canvas');
+  /** Page's drawing (not page 1 kept from an earlier open, shown until it is drawn). */
+  canvas = (): Locator => this.picture().locator('canvas:not([data-kept])');
 
   control = (name: 'First' | 'Previous' | 'Next' | 'Last' | 'Jump'): Locator => this.screen().getByRole('button', { name, exact: true });
   first = () => this.control('First').tap();

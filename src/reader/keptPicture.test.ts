@@ -11,56 +11,41 @@ const VERSION = 'etag "v1"';
 const stored = (key: string): StoredPicture => ({ key, type: 'image/webp', bytes: new TextEncoder().encode('RIFF').buffer, size: { width: 412, height: 583 } });
 const copyWith = (picture?: StoredPicture, version: string | null = VERSION): LocalCopy => ({ url: URL_A, data: pdfBytes(), ...(version && { version }), ...(picture && { picture }) });
 
-/** Methods jsdom lacks, given for a test and taken away after it. */
-const lacking: Array<() => void> = [];
-function provide<T extends object>(on: T, name: string, method: (...args: never[]) => unknown) {
-  const had = Object.getOwnPropertyDescriptor(on, name);
-  Object.defineProperty(on, name, { value: method, configurable: true, writable: true });
-  lacking.push(() => (had ? Object.defineProperty(on, name, had) : delete (on as Record<string, unknown>)[name]));
-}
-
 /** The engine's image decoder and encoder, as far as these need them (jsdom has neither). */
 function engine() {
   const decoded: Blob[] = [];
-  const addresses = new Map<string, Blob>();
-  const revoked: string[] = [];
-  provide(URL, 'createObjectURL', (blob: Blob) => {
-    const address = `blob:picture-${addresses.size}`;
-    addresses.set(address, blob);
-    return address;
-  });
-  provide(URL, 'revokeObjectURL', (address: string) => void revoked.push(address));
-  const decode = vi.fn(async function (this: HTMLImageElement) {
-    const blob = addresses.get(this.src);
-    if (!blob) throw new DOMException('no image', 'EncodingError');
-    decoded.push(blob);
-  });
-  provide(HTMLImageElement.prototype, 'decode', decode);
+  const decode = vi.fn(async (blob: Blob) => (decoded.push(blob), { width: 1082, height: 1531, close() {} }));
+  vi.stubGlobal('createImageBitmap', decode);
+  const shown: unknown[] = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation((kind: string) =>
+    kind === 'bitmaprenderer' ? ({ transferFromImageBitmap: (bitmap: unknown) => void shown.push(bitmap) } as unknown as ImageBitmapRenderingContext) : null,
+  );
   // Blobs as an engine makes them (jsdom's have no arrayBuffer).
   const blob = (text: string, type: string) => new EngineBlob([text], { type }) as unknown as Blob;
   const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done, type) {
     queueMicrotask(() => done(blob(`${type} of ${this.width}x${this.height}`, String(type))));
   });
-  return { decoded, decode, revoked, toBlob, blob };
+  return { decoded, decode, shown, toBlob, blob };
 }
 
 afterEach(() => {
-  lacking.splice(0).forEach((restore) => restore());
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
 describe('page 1 kept with a copy, at a reopen', () => {
-  it('is decoded, as it was kept, where its key is this open’s, and shows page 1 at the size it was drawn', async () => {
-    const { decoded, revoked } = engine();
+  it('is decoded, as it was kept, where its key is this open’s, and shows page 1 at the size and pixels it was drawn at', async () => {
+    const { decoded, shown } = engine();
     const standIn = await standInFor(copyWith(stored(pictureKey(VERSION, FRAME))), FRAME);
     expect(decoded.map((b) => b.type)).toEqual(['image/webp']);
     expect(standIn?.frame).toEqual(FRAME);
     expect(standIn?.picture).toMatchObject({ pageNumber: 1, zoom: 1, isStandIn: true, size: { width: 412, height: 583 } });
-    expect(standIn?.picture.element.getAttribute('src')).toBe('blob:picture-0');
+    expect([standIn?.picture.element.width, standIn?.picture.element.height]).toEqual([1082, 1531]);
+    expect(shown).toHaveLength(1);
+    expect(standIn?.picture.element.dataset.kept).toBe('true');
     standIn?.picture.release();
-    expect(standIn?.picture.element.hasAttribute('src')).toBe(false);
-    expect(revoked).toEqual(['blob:picture-0']);
+    expect(standIn?.picture.element.width).toBe(0);
+    expect(shown).toEqual([expect.anything(), null]);
   });
 
   it.each<[string, LocalCopy, PageFrame | null]>([
@@ -77,12 +62,11 @@ describe('page 1 kept with a copy, at a reopen', () => {
     expect(decoded).toEqual([]);
   });
 
-  it('that cannot be decoded is no stand-in, lets its bytes go, and fails nothing', async () => {
-    const { revoked, decode } = engine();
-    decode.mockRejectedValue(new DOMException('bad image', 'EncodingError'));
+  it('that cannot be decoded is no stand-in, and fails nothing', async () => {
+    const { decode } = engine();
+    decode.mockRejectedValue(new DOMException('bad image', 'InvalidStateError'));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     expect(await standInFor(copyWith(stored(pictureKey(VERSION, FRAME))), FRAME)).toBeNull();
-    expect(revoked).toEqual(['blob:picture-0']);
   });
 });
 

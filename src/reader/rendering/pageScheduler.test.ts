@@ -21,7 +21,7 @@ function setUp(pageCount = 5) {
     return () => (entry.cancelled = true);
   };
   /** Each page 1 kept, with the element it was read from and whether it was still whole then. */
-  const kept: Array<{ element: PagePicture['element']; frame: PageFrame; wasWhole: boolean }> = [];
+  const kept: Array<{ element: HTMLCanvasElement; frame: PageFrame; wasWhole: boolean }> = [];
   const keepFirst = (picture: PagePicture, frame: PageFrame) => {
     const wasWhole = !fake.pictures.find((p) => p.element === picture.element)?.released;
     kept.push({ element: picture.element, frame, wasWhole });

@@ -14,11 +14,8 @@ export interface PagePicture {
   readonly size: Size;
   /** The zoom it was drawn sharp for (its pixels may be capped below that). */
   readonly zoom: number;
-  /**
-   * The pixels; the view puts this element on screen as it is. A canvas, except for page 1 kept
-   * from an earlier open, an image (`isStandIn`).
-   */
-  readonly element: HTMLCanvasElement | HTMLImageElement;
+  /** The pixels; the view puts this element on screen as it is. */
+  readonly element: HTMLCanvasElement;
   /**
    * A picture of page 1 kept from an earlier open, shown until the page has been drawn again for
    * the same frame, pixel for pixel where it will be: zoom and the page's text wait for that drawing.

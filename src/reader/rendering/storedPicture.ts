@@ -36,15 +36,15 @@ export const pictureKey = (version: string, { area, pixelRatio }: PageFrame): st
   JSON.stringify([RENDERER_ID, version, area.width, area.height, pixelRatio]);
 
 /**
- * WebP where the engine encodes it, lossy at this quality. Measured on the bench's page 1
- * (1082 × 1535 px, a photograph and text, 4× CPU): 183 kB, decoded in 29 ms, each channel within
- * 0.6 levels of the drawing's on average (a few edge pixels of the glyphs up to 66 off, a tenth
- * of a millimetre each on a phone); lossless WebP 781 kB and 42 ms, PNG 846 kB and 23 ms. The
- * kept picture is read with its copy at every reopen, so its size counts: a recipe's whole
- * document is 6–400 kB. Encoding took 140–190 ms of another thread's time and no frame of the
- * main thread's, whichever the format. Engines that cannot encode WebP (WebKit) give PNG.
+ * WebP where the engine encodes it, at the quality that makes Chromium encode it lossless: the
+ * kept picture is the drawing pixel for pixel, and the drawing replaces it unseen. Measured on the
+ * bench's page 1 (1082 × 1535 px, a photograph and text, 4× CPU): lossless WebP 781 kB, decoded
+ * in 42 ms; PNG 846 kB and 23 ms; lossy WebP at 0.92 only 183 kB and 29 ms, but each channel up
+ * to 66 levels off at the glyphs' edges, which shows as the text sharpening when the drawing
+ * comes. Encoding took 140–190 ms of another thread's time and no frame of the main thread's,
+ * whichever the format. Engines that cannot encode WebP (WebKit) give PNG.
  */
-const WEBP_QUALITY = 0.92;
+const WEBP_QUALITY = 1;
 
 /**
  * Encodes a picture's pixels. The canvas is read when this is called (the browser copies its
@@ -54,35 +54,37 @@ const WEBP_QUALITY = 0.92;
 export function encodePicture(picture: PagePicture, key: string): Promise<EncodedPicture> {
   const { element, size } = picture;
   return new Promise<Blob>((resolve, reject) => {
-    // A canvas of pdf.js's drawing document, so not of this window's HTMLCanvasElement.
-    if (!('toBlob' in element)) return reject(new Error('Only a drawn picture is kept'));
     if (element.width === 0 || element.height === 0) return reject(new Error('The picture was freed before it was kept'));
     element.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))), 'image/webp', WEBP_QUALITY);
   }).then(async (blob) => ({ key, type: blob.type, bytes: await blob.arrayBuffer(), size: { width: size.width, height: size.height } }));
 }
 
 /**
- * The kept picture as page 1's stand-in: an image of its bytes, decoded off the main thread
- * (`decode()`) before it is handed out. An image is shown with no copy of its pixels on the main
- * thread, where a canvas given the same bitmap is copied to the compositor in the frame that
- * shows it (30 ms sooner painted, 1082 × 1535 px at 4×). Rejects where it cannot be decoded; the
- * open then waits for the drawing as it would without it.
+ * The kept picture as page 1's stand-in: decoded off the main thread (`createImageBitmap`), then
+ * handed to a canvas of the drawing's pixel size without a copy (a bitmap renderer), so the
+ * compositor shows it exactly as it will show the drawing. (An image element was painted 30 ms
+ * sooner at 4×, but resampled into the page's box otherwise than a canvas is: its text looked
+ * soft beside the drawing, 2.9 levels off on average in a screenshot, lossless or not.) Rejects
+ * where it cannot be decoded; the open then draws page 1 as it would without it.
  */
 export async function decodePicture(encoded: EncodedPicture): Promise<PagePicture> {
-  const address = URL.createObjectURL(new Blob([encoded.bytes], { type: encoded.type }));
-  const image = document.createElement('img');
-  image.alt = '';
-  image.decoding = 'async';
-  image.src = address;
-  const release = () => {
-    image.removeAttribute('src');
-    URL.revokeObjectURL(address);
-  };
-  try {
-    await image.decode();
-  } catch (error) {
-    release();
-    throw error;
+  const bitmap = await createImageBitmap(new Blob([encoded.bytes], { type: encoded.type }));
+  const canvas = document.createElement('canvas');
+  // Told apart from the drawing by what is on screen (and by the tests).
+  canvas.dataset.kept = 'true';
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('bitmaprenderer');
+  if (context) {
+    context.transferFromImageBitmap(bitmap);
+  } else {
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
   }
-  return { pageNumber: 1, size: encoded.size, zoom: 1, element: image, isStandIn: true, release };
+  const release = () => {
+    context?.transferFromImageBitmap(null);
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  return { pageNumber: 1, size: encoded.size, zoom: 1, element: canvas, isStandIn: true, release };
 }
