@@ -64,6 +64,8 @@ const MEMORY_ENTRY = 32;
 const MEMORY_SKIP_PAGES = 3;
 /** Round trips of the long-session memory figure; the first one is the start, not growth. */
 const ROUND_TRIPS = Number(process.env.READER_BENCH_ROUND_TRIPS ?? 30);
+/** The most the renderer may grow by per round trip: what two screens' state costs, not their elements. */
+const ROUND_TRIP_GROWTH_KB = 0.2 * 1024;
 
 /** READER_BENCH_ONLY=timing,realworld,paging,roundtrips,slownet picks the reader figures to take (all by default). */
 const only = process.env.READER_BENCH_ONLY?.split(',');
@@ -1023,6 +1025,13 @@ async function roundTripMemory(baseUrl, { pop }) {
   try {
     const { page, cdp } = await phone(browser, { throttle: 1 });
     await appHome(page, baseUrl);
+    // The renderer's own count of DOM nodes (text nodes, and any detached node still held, too),
+    // after a collection, so nodes that were let go are not counted.
+    const domNodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return /** @type {{ nodes: number }} */ (await cdp.send('Memory.getDOMCounters')).nodes;
+    };
+    const freshNodes = await domNodes();
     // PSS after a collection swings by tens of MB as the allocators hand pages back or not; the
     // least of three samples is what the screens on the stack hold.
     const sample = async () => {
@@ -1053,7 +1062,7 @@ async function roundTripMemory(baseUrl, { pop }) {
       pss.push(/** @type {number} */ (now.get(pid)));
     }
     const trips = pss.map((_, i) => i + 1).slice(1);
-    return { pss, perTripKb: slope(trips, pss.slice(1)), screens: await page.locator('[data-testid="screen"]').count() };
+    return { pss, perTripKb: slope(trips, pss.slice(1)), freshNodes, nodes: await domNodes() };
   } finally {
     await browser.close();
   }
@@ -1237,8 +1246,11 @@ export async function runReaderBench({ baseUrl, docHost, docHostPort, workDir })
       if (process.env.READER_BENCH_VERBOSE) console.log('  round trips PSS MB', JSON.stringify({ pushed: pushed.pss.map(mb), popped: popped.pss.map(mb) }));
       rows.push(
         // Beside the same trips ended by the platform back action, which leave one screen open.
-        { name: `reader: renderer PSS growth/round trip (2-${ROUND_TRIPS})`, unit: 'MB', value: mb(pushed.perTripKb), baseline: mb(popped.perTripKb), ok: pushed.perTripKb <= 1024 },
+        { name: `reader: renderer PSS growth/round trip (2-${ROUND_TRIPS})`, unit: 'MB', value: mb(pushed.perTripKb), baseline: mb(popped.perTripKb), ok: pushed.perTripKb <= ROUND_TRIP_GROWTH_KB },
         { name: `reader: renderer PSS after ${ROUND_TRIPS} round trips`, unit: 'MB', value: mb(/** @type {number} */ (pushed.pss.at(-1))), baseline: mb(/** @type {number} */ (popped.pss.at(-1))) },
+        // Beside the fresh home screen's count: the screens deep in the stack hold no elements of their own.
+        { name: `reader: DOM nodes after ${ROUND_TRIPS} round trips`, unit: '', value: pushed.nodes, baseline: pushed.freshNodes, ratio: pushed.nodes / pushed.freshNodes, target: 2 },
+        { name: `  … ended by the platform back action`, unit: '', value: popped.nodes, baseline: popped.freshNodes, ratio: popped.nodes / popped.freshNodes },
       );
     }
     return rows;

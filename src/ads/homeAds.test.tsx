@@ -1,5 +1,5 @@
 import { StrictMode, type ReactNode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { bannerListener, interstitialListener, targetInfo, type Ad } from './ads';
 import type { AdSide } from './adSide';
 import { HomeScreenAds } from './homeAds';
@@ -8,7 +8,7 @@ import { useHomeAds } from './useHomeAds';
 import { adUnitForAndroid, adUnitForIOS, adUnitInForAndroid, adUnitInForIOS, appIdForAndroid, appIdForIOS } from './identifiers';
 import { ServicesProvider, type Services } from '../services';
 import type { Platform } from '../platform';
-import { RootStack, useRootStack } from '../navigation/RootStack';
+import { COVER_SETTLE_MS, RootStack, useRootStack } from '../navigation/RootStack';
 import { noBackButton } from '../navigation/shellServices';
 import { HomePage } from '../home/HomePage';
 import { recetas } from '../catalogue/recetas';
@@ -141,12 +141,12 @@ function Probe() {
 const flushMicrotasks = () => act(async () => {});
 
 describe('useHomeAds', () => {
-  it('runs the start hook once per screen under StrictMode, and the tear-down once on unmount', async () => {
+  it('runs the start hook once per screen under StrictMode, and the tear-down once when the screen ends', async () => {
     const fake = recordingAdSide();
     const view = render(
       <StrictMode>
         <ServicesProvider services={servicesWith(fake.side, 'android')}>
-          <Probe />
+          <RootStack screens={new Map([['probe', () => <Probe />]])} initial="probe" backButton={noBackButton} />
         </ServicesProvider>
       </StrictMode>,
     );
@@ -203,5 +203,85 @@ describe('home screens on the root stack', () => {
     ]);
     const banners = loads(fake).filter((ad): ad is Extract<Ad, { kind: 'banner' }> => ad.kind === 'banner');
     expect(banners[0]).not.toBe(banners[1]);
+  });
+});
+
+describe('a home screen deep in the stack', () => {
+  function Recipe() {
+    const { push } = useRootStack();
+    return (
+      <button type="button" onClick={() => push('homePageContenido')}>
+        Back
+      </button>
+    );
+  }
+  const table = new Map<string, () => ReactNode>([
+    ['homePageContenido', () => <HomePage />],
+    ...recetas.map((r) => [r.screenName, () => <Recipe />] as [string, () => ReactNode]),
+  ]);
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('gives its elements back, and comes back by the back action with its banner, scroll position and open menu, started once', async () => {
+    const fake = recordingAdSide();
+    render(
+      <StrictMode>
+        <ServicesProvider services={servicesWith(fake.side, 'android')}>
+          <RootStack screens={table} initial="homePageContenido" backButton={noBackButton} />
+        </ServicesProvider>
+      </StrictMode>,
+    );
+    await flushMicrotasks();
+    const top = () => document.querySelector<HTMLElement>('[data-top]')!;
+    const first = top();
+    const scroller = within(first).getByTestId('home-content');
+    scroller.scrollTop = 300;
+    fireEvent.scroll(scroller);
+    // Its menu left open.
+    fireEvent.click(within(first).getByTestId('menu-button'));
+    act(() => void vi.advanceTimersByTime(200));
+    expect(within(first).getByTestId('menu')).toHaveAttribute('data-phase', 'open');
+
+    const tap = (testId: string) => act(() => void within(top()).getByTestId(testId).click());
+    const tapBack = () => act(() => void within(top()).getByRole('button', { name: 'Back' }).click());
+    tap('card-3');
+    tapBack();
+    tap('card-4');
+    act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+    const screens = () => [...document.querySelectorAll<HTMLElement>('[data-testid="screen"]')];
+    // Home, recipe 3, home, recipe 4: the first two are deep, an empty element each.
+    expect(screens().map((s) => [s.dataset.screen, s.childElementCount])).toEqual([
+      ['homePageContenido', 0],
+      ['pagePDF3', 0],
+      ['homePageContenido', expect.any(Number)],
+      ['pagePDF4', expect.any(Number)],
+    ]);
+    expect(screens()[0].hidden).toBe(true);
+    expect(screens()[2].childElementCount).toBeGreaterThan(0);
+    const firstBanner = loads(fake)[0];
+    expect(fake.calls.filter((c) => c.op === 'dispose')).toEqual([]);
+
+    // The platform back action, one screen at a time.
+    let depth = (history.state as { depth: number }).depth;
+    const pop = async () => {
+      depth -= 1;
+      act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth } })));
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+      await flushMicrotasks();
+    };
+    await pop();
+    await pop();
+    // Beneath the top again: built again, not yet seen.
+    expect(screens()[0].childElementCount).toBeGreaterThan(0);
+    await pop();
+    const home = screens()[0];
+    expect(home).toHaveAttribute('data-top');
+    expect(within(home).getByTestId('home-content').scrollTop).toBe(300);
+    expect(within(home).getByTestId('menu')).toHaveAttribute('data-phase', 'open');
+    // One start, one banner: only the second home screen's banner went, with its screen.
+    expect(fake.calls.filter((c) => c.op === 'start')).toHaveLength(2);
+    const secondBanner = loads(fake).filter((ad) => ad.kind === 'banner')[1];
+    expect(fake.calls.filter((c) => c.op === 'dispose')).toEqual([{ op: 'dispose', ad: secondBanner }]);
+    expect(firstBanner.kind).toBe('banner');
   });
 });

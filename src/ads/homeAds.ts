@@ -15,6 +15,7 @@ export class HomeScreenAds {
   adUnit: string = adUnitForAndroid;
   adUnitIn: string = adUnitForAndroid;
   bannerAd: BannerAd | null = null;
+  private isStarted = false;
 
   constructor(
     private readonly side: AdSide,
@@ -31,8 +32,10 @@ export class HomeScreenAds {
     return makeInterstitialAd(this.adUnitIn);
   }
 
-  /** The start hook: the ad service for the running platform, then the banner. */
+  /** The start hook: the ad service for the running platform, then the banner. Once a screen. */
   start(): void {
+    if (this.isStarted) return;
+    this.isStarted = true;
     if (this.platform === 'android') {
       void this.side.start(appIdForAndroid);
       this.adUnit = adUnitForAndroid;

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useKept } from '../navigation/RootStack';
 import { useServices } from '../services';
 import { HomeScreenAds } from './homeAds';
 
@@ -9,44 +10,19 @@ export interface HomeAds {
 }
 
 /**
- * Wraps a start hook and a tear-down hook, each to run once per mounted screen, as an effect.
- * React's StrictMode runs every new effect, its clean-up and the effect again, all in one go, to
- * flush out missing clean-ups; here the clean-up only schedules the tear-down, and a re-run that
- * comes straight after cancels it. A real unmount tears down a microtask later.
- */
-export function onceEffect(start: () => void, tearDown: () => void): () => () => void {
-  let started = false;
-  let tearDownPending = false;
-  return () => {
-    tearDownPending = false;
-    if (!started) {
-      started = true;
-      start();
-    }
-    return () => {
-      tearDownPending = true;
-      queueMicrotask(() => {
-        if (!tearDownPending) return;
-        tearDownPending = false;
-        tearDown();
-      });
-    };
-  };
-}
-
-/**
  * The home screen's ad hooks: its start hook (ad service, banner), the card tap for cards 1 to 31
- * (an interstitial) and its tear-down (the banner is disposed).
+ * (an interstitial) and its tear-down (the banner is disposed). The ad state is kept by the
+ * screen's place on the stack, not by its elements: a home screen deep in the stack, its elements
+ * dropped and built again, keeps the same banner, and its start hook runs once (React's
+ * StrictMode runs every new effect twice).
  */
 export function useHomeAds(): HomeAds {
   const { ads, platform } = useServices();
-  const [home] = useState(() => new HomeScreenAds(ads, platform));
-  const [effect] = useState(() =>
-    onceEffect(
-      () => home.start(),
-      () => home.tearDown(),
-    ),
+  const home = useKept(
+    'homeAds',
+    () => new HomeScreenAds(ads, platform),
+    (kept) => kept.tearDown(),
   );
-  useEffect(effect, [effect]);
+  useEffect(() => home.start(), [home]);
   return home;
 }

@@ -1,6 +1,7 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { recetas, type Receta, colorDeCuadroTabla, cssColor, estiloFuenteSub, estiloFuenteTit, gradiente1, gradiente2 } from '../catalogue/catalogue';
-import { useIsScreenHidden, useRootStack } from '../navigation/RootStack';
+import { useRootStack } from '../navigation/RootStack';
+import { useKeptScroll } from '../navigation/keptScroll';
 import { useHomeAds } from '../ads/useHomeAds';
 import { menuCircular } from './menuCircular';
 import { MaterialIcon } from '../MaterialIcon';
@@ -19,9 +20,11 @@ export interface HomeScreen {
 export function HomePage() {
   const { push } = useRootStack();
   const ads = useHomeAds();
-  // The photograph's decoded pixels are a home screen's biggest share of memory; one deep in the
-  // stack lets them go, and gets them back (from the HTTP cache) once it is next beneath the top.
-  const isHidden = useIsScreenHidden();
+  // Deep in the stack the screen's elements go, the photograph's decoded pixels with them (a home
+  // screen's biggest share of memory); built again, it comes back from the HTTP cache, scrolled
+  // where it was left.
+  const content = useRef<HTMLDivElement>(null);
+  useKeptScroll(content);
   const home: HomeScreen = {
     handleCardTap(n) {
       ads.handleCardTap(n);
@@ -31,8 +34,8 @@ export function HomePage() {
   return (
     <div className="home" data-testid="home">
       {fondoApp()}
-      {!isHidden && <FondoImagen />}
-      <div className="home__content" data-testid="home-content">
+      <FondoImagen />
+      <div className="home__content" data-testid="home-content" ref={content}>
         <div className="home__column">
           {titulos()}
           {botonesRedondeados(home)}

@@ -4,6 +4,8 @@ import { ServicesProvider, type Services } from '../services';
 import { fakeLinkOpener, fakeProcessExit, fakeShareSheet } from '../actions/services.fake';
 import { privacyAddress, textoAlCompartir } from '../actions/actions';
 import { menuCircular } from './menuCircular';
+import { RootStack } from '../navigation/RootStack';
+import { noBackButton } from '../navigation/shellServices';
 
 function setup() {
   const opener = fakeLinkOpener({ canOpen: true });
@@ -25,7 +27,7 @@ function setup() {
   }
   const view = render(
     <ServicesProvider services={services}>
-      <Home />
+      <RootStack screens={new Map([['home', () => <Home />]])} initial="home" backButton={noBackButton} />
     </ServicesProvider>,
   );
   return { view, opener, sharing, quitting, rebuild: () => act(() => rebuild()) };

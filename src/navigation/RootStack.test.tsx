@@ -1,19 +1,38 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useBackDismiss } from './dialogHost';
-import { COVER_SETTLE_MS, ENTER_FALLBACK_MS, RootStack, useIsCovered, useIsScreenHidden, useRootStack, type ScreenLife } from './RootStack';
+import { useState } from 'react';
+import { COVER_SETTLE_MS, ENTER_FALLBACK_MS, RootStack, useIsCovered, useKept, useRootStack, type ScreenLife } from './RootStack';
 import { noBackButton } from './shellServices';
 
-/** A screen that shows what the stack tells it, and pushes the next probe. */
+/**
+ * A screen that shows what the stack tells it, and pushes the next probe; it counts its taps in a
+ * kept value and in plain state, and its builds.
+ */
 function Probe() {
   const { push } = useRootStack();
   const covered = useIsCovered();
-  const hidden = useIsScreenHidden();
+  const kept = useKept('taps', () => {
+    let n = 0;
+    return { tap: () => void (n += 1), count: () => n };
+  });
+  const [own, setOwn] = useState(0);
+  const [build] = useState(() => ++builds);
   return (
-    <button type="button" data-state={`${covered ? 'covered' : 'shown'},${hidden ? 'hidden' : 'visible'}`} onClick={() => push('probe')}>
+    <button
+      type="button"
+      data-state={covered ? 'covered' : 'shown'}
+      data-taps={`${kept.count()},${own},build ${build}`}
+      onClick={() => {
+        kept.tap();
+        setOwn(own + 1);
+        push('probe');
+      }}
+    >
       probe
     </button>
   );
 }
+let builds = 0;
 
 const screens = new Map([['probe', () => <Probe />]]);
 
@@ -21,25 +40,35 @@ describe('what a screen learns of the screens over it', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('covered once the screen over it has come in; hidden from two screens down; both end when back on top', () => {
+  it('covered once the screen over it has come in; deep, its elements go and its kept values stay; back beneath the top, built again, covered at once', () => {
+    builds = 0;
     render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
-    const states = () => screen.getAllByRole('button', { hidden: true }).map((b) => b.dataset.state);
-    const pushOnTop = () => act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
+    const buttons = () => screen.queryAllByRole('button', { hidden: true });
+    const states = () => buttons().map((b) => b.dataset.state);
+    const pushOnTop = () => act(() => void buttons().at(-1)!.click());
     const pop = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth: history.state.depth - 1 } })));
+    const places = () => screen.getAllByTestId('screen').map((s) => (s.hidden ? 'dropped' : s.childElementCount > 0 ? 'built' : 'empty'));
 
     pushOnTop();
     // Still coming in: the screen beneath shows through its transition.
-    expect(states()).toEqual(['shown,visible', 'shown,visible']);
+    expect(states()).toEqual(['shown', 'shown']);
     act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
-    expect(states()).toEqual(['covered,visible', 'shown,visible']);
+    expect(states()).toEqual(['covered', 'shown']);
 
     pushOnTop();
+    // Deep now, but the screens' coming in is not disturbed: it goes once the stack is quiet.
+    expect(places()).toEqual(['built', 'built', 'built']);
     act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
-    expect(states()).toEqual(['covered,hidden', 'covered,visible', 'shown,visible']);
+    expect(places()).toEqual(['dropped', 'built', 'built']);
+    expect(states()).toEqual(['covered', 'shown']);
 
     pop();
-    // The uncovered screen knows at once; the one beneath it is no longer hidden.
-    expect(states().slice(0, 2)).toEqual(['covered,visible', 'shown,visible']);
+    // Beneath the top again, built again in the same render, covered from the start: it was
+    // covered all along.
+    expect(places().slice(0, 2)).toEqual(['built', 'built']);
+    expect(states().slice(0, 2)).toEqual(['covered', 'shown']);
+    // Its kept count of taps is there; its plain state and its build are new.
+    expect(buttons()[0].dataset.taps).toBe('1,0,build 4');
   });
 
   it.each([
@@ -77,26 +106,26 @@ describe('building screens', () => {
     function Quiet() {
       const { push } = useRootStack();
       renders.push('quiet');
-      return <button onClick={() => push('hiding')}>push</button>;
+      return <button onClick={() => push('quiet')}>push</button>;
     }
-    function Hiding() {
+    function Covering() {
       const { push } = useRootStack();
-      renders.push(`hiding:${useIsScreenHidden() ? 'hidden' : 'visible'}`);
-      return <button onClick={() => push('hiding')}>push</button>;
+      renders.push(`covering:${useIsCovered() ? 'covered' : 'shown'}`);
+      return <button onClick={() => push('quiet')}>push</button>;
     }
     const table = new Map([
       ['quiet', () => <Quiet />],
-      ['hiding', () => <Hiding />],
+      ['covering', () => <Covering />],
     ]);
-    render(<RootStack screens={table} initial="quiet" backButton={noBackButton} />);
+    render(<RootStack screens={table} initial="covering" backButton={noBackButton} />);
     const pushOnTop = () => act(() => void screen.getAllByRole('button', { hidden: true }).at(-1)!.click());
 
     pushOnTop();
+    // The screen pushed over hears that it is no longer on top.
+    expect(renders).toEqual(['covering:shown', 'covering:shown', 'quiet']);
     pushOnTop();
-    expect(renders).toEqual(['quiet', 'hiding:visible', 'hiding:visible']);
-    // Two screens down now, the first of them hears it: it is hidden.
-    pushOnTop();
-    expect(renders.slice(3)).toEqual(['hiding:hidden', 'hiding:visible']);
+    // Neither screen beneath renders again: what they read of their place is as it was.
+    expect(renders).toEqual(['covering:shown', 'covering:shown', 'quiet', 'quiet']);
   });
 
   it('a screen is built in the task of its push, and what it started ends once it has been popped and gone, whether or not it renders', () => {

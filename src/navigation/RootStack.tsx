@@ -18,14 +18,25 @@ export interface ScreenLife {
  */
 export type ScreenTable = ReadonlyMap<string, (life: ScreenLife) => ReactNode>;
 
+/**
+ * What a screen keeps for as long as it is on the stack, through its elements being dropped deep
+ * in the stack and built again: the values its components keep here (`useKept`), and what runs at
+ * its end.
+ */
+interface Keep {
+  readonly values: Map<string, unknown>;
+  readonly ends: Array<() => void>;
+}
+
 interface Entry {
   key: number;
   name: string;
   leaving: boolean;
   /** The screen's content, built at its push. */
   content: ReactNode;
-  /** What the screen's builder asked to run at its end. */
+  /** What the screen's builder and its kept values asked to run at its end. */
   ends: Array<() => void>;
+  keep: Keep;
 }
 
 function buildEntry(screens: ScreenTable, name: string, key: number): Entry {
@@ -33,7 +44,7 @@ function buildEntry(screens: ScreenTable, name: string, key: number): Entry {
   if (!build) throw new Error(`No screen named "${name}"`);
   const ends: Array<() => void> = [];
   const content = build({ onEnd: (end) => ends.push(end) });
-  return { key, name, leaving: false, content, ends };
+  return { key, name, leaving: false, content, ends, keep: { values: new Map(), ends } };
 }
 
 export interface RootStackApi {
@@ -42,10 +53,9 @@ export interface RootStackApi {
 }
 
 const RootStackContext = createContext<RootStackApi | null>(null);
-// Two contexts of one value each: a push or pop re-renders, in a screen whose place changed, only
-// the components that read what changed.
+// A push or pop re-renders, in a screen whose place changed, only the components that read it.
 const TopContext = createContext(true);
-const HiddenContext = createContext(false);
+const KeepContext = createContext<Keep | null>(null);
 
 export function useRootStack(): RootStackApi {
   const api = useContext(RootStackContext);
@@ -57,11 +67,21 @@ export function useRootStack(): RootStackApi {
 export const useIsTopScreen = (): boolean => useContext(TopContext);
 
 /**
- * True while the screen lies below the one beneath the top: no transition shows any of it, and
- * it becomes the one beneath the top (and so may show) only after a platform back action, one
- * more of which is needed before it is seen. What it drops meanwhile it has time to rebuild.
+ * The value this screen keeps under `name`: made by `make` on first use, then the same one for as
+ * long as the screen is on the stack, also after its elements were dropped deep in the stack and
+ * built again; `end` runs with it once the screen has gone. State that must outlive the elements
+ * (a scroll position, what a start hook made) lives here, and nowhere else.
  */
-export const useIsScreenHidden = (): boolean => useContext(HiddenContext);
+export function useKept<T>(name: string, make: () => T, end?: (value: T) => void): T {
+  const keep = useContext(KeepContext);
+  if (!keep) throw new Error('useKept outside RootStack');
+  if (!keep.values.has(name)) {
+    const value = make();
+    keep.values.set(name, value);
+    if (end) keep.ends.push(() => end(value));
+  }
+  return keep.values.get(name) as T;
+}
 
 /** Outlasts the enter animation of a pushed screen on every platform (see RootStack.css). */
 export const COVER_SETTLE_MS = 400;
@@ -73,7 +93,8 @@ export const COVER_SETTLE_MS = 400;
  */
 export function useIsCovered(): boolean {
   const isTop = useIsTopScreen();
-  const [settled, setSettled] = useState(false);
+  // Built while not on top, the screen is one built again beneath the top: covered long since.
+  const [settled, setSettled] = useState(!isTop);
   useEffect(() => {
     if (isTop) return;
     const timer = setTimeout(() => setSettled(true), COVER_SETTLE_MS);
@@ -97,6 +118,41 @@ const newSessionId = () => Math.random().toString(36).slice(2);
 /** Matches the CSS exit animation, so a popped screen is torn down once it has gone. */
 const EXIT_MS = 200;
 
+/**
+ * Runs `drop` once the stack is quiet: past a pushed screen's coming in, in idle time (at most a
+ * second later), so the elements of a screen gone deep are not taken down in the task of the tap
+ * that pushed, nor while the new screen draws its first frames. Returns a cancel.
+ */
+function whenQuiet(drop: () => void): () => void {
+  let idle = 0;
+  const timer = setTimeout(() => {
+    // WebKit has no idle callback.
+    if ('requestIdleCallback' in window) idle = requestIdleCallback(drop, { timeout: 1000 });
+    else drop();
+  }, COVER_SETTLE_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle) cancelIdleCallback(idle);
+  };
+}
+
+/**
+ * True once a screen below the one beneath the top has been deep a moment (see `whenQuiet`); false
+ * again the moment a back action makes it the one beneath the top, in the same render.
+ */
+function useIsDropped(isDeep: boolean): boolean {
+  const [dropped, setDropped] = useState(false);
+  useEffect(() => {
+    if (!isDeep) return;
+    const cancel = whenQuiet(() => setDropped(true));
+    return () => {
+      cancel();
+      setDropped(false);
+    };
+  }, [isDeep]);
+  return dropped && isDeep;
+}
+
 /** The stack's entries: built at their push, marked leaving by a pop, torn down after. */
 function useEntries(screens: ScreenTable, initial: string) {
   const nextKey = useRef(1);
@@ -119,13 +175,14 @@ function useEntries(screens: ScreenTable, initial: string) {
   useEffect(() => {
     all.current = entries;
   }, [entries]);
+  const isUp = useRef(false);
   useEffect(() => {
-    let isDown = false;
+    isUp.current = true;
     return () => {
-      isDown = true;
+      isUp.current = false;
       const last = all.current;
       queueMicrotask(() => {
-        if (isDown && all.current === last) for (const entry of last) for (const end of entry.ends.splice(0)) end();
+        if (!isUp.current && all.current === last) for (const entry of last) for (const end of entry.ends.splice(0)) end();
       });
     };
   }, []);
@@ -230,8 +287,11 @@ function useEntering() {
 
 /**
  * The one stack of screens. Screens are only ever pushed by the app; the platform back action
- * pops. Covered screens stay mounted with all their state and are skipped by rendering
- * (`content-visibility: hidden`), which also keeps their scroll positions.
+ * pops. The screen beneath the top stays mounted, skipped by rendering while covered
+ * (`content-visibility: hidden`), as the transitions show it. Screens further down keep their
+ * state but not their elements: what must outlive those, they keep with `useKept`, and they are
+ * built again the moment the back action makes them the one beneath the top, one back action
+ * before they can be seen.
  */
 export function RootStack({ screens, initial, backButton }: { screens: ScreenTable; initial: string; backButton: BackButtonService }) {
   const { entries, add, markLeaving } = useEntries(screens, initial);
@@ -284,12 +344,16 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
   );
 }
 
-/** One screen of the stack in its place: on top, showing through under the top, covered or leaving. */
+/**
+ * One screen of the stack in its place: on top, showing through under the top, covered, dropped
+ * (deep in the stack: an empty element that holds its place) or leaving.
+ */
 function StackScreen(props: { entry: Entry; isTop: boolean; isUnder: boolean; isEntering: boolean; isTopEntering: boolean; onEntered: () => void }) {
   const { entry, isTop, isUnder, isEntering, isTopEntering, onEntered } = props;
-  const isHidden = !entry.leaving && !isTop && !isUnder;
+  const isDropped = useIsDropped(!entry.leaving && !isTop && !isUnder);
   // The screen just beneath the top stays painted while the top one comes in.
   const isShowingThrough = isUnder && isTopEntering;
+  if (isDropped) return <div className="screen screen--dropped" data-testid="screen" data-screen={entry.name} hidden />;
   const place = entry.leaving ? 'screen--leaving' : isTop ? 'screen--top' : isShowingThrough ? 'screen--under' : 'screen--covered';
   const className = ['screen', place, isEntering && 'screen--entering'].filter(Boolean).join(' ');
   return (
@@ -305,9 +369,9 @@ function StackScreen(props: { entry: Entry; isTop: boolean; isUnder: boolean; is
         onAnimationEnd={isEntering ? (e) => e.target === e.currentTarget && onEntered() : undefined}
       >
         <TopContext.Provider value={isTop}>
-          <HiddenContext.Provider value={isHidden}>
+          <KeepContext.Provider value={entry.keep}>
             <ScreenContent content={entry.content} />
-          </HiddenContext.Provider>
+          </KeepContext.Provider>
         </TopContext.Provider>
       </div>
     </>

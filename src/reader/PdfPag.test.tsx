@@ -226,6 +226,50 @@ describe('recipe screen', () => {
     });
   });
 
+  describe('deep in the stack, under a home screen and the recipe screen it opened', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives back its elements, keeps its open, and popped back to shows the page it was left at', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = renderRecipe(9);
+      const rendered = await open(t, 14);
+      await act(async () => rendered.last(1).resolve());
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await act(async () => rendered.last(2).resolve());
+
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+      fireEvent.click(screen.getByTestId('home-stub'));
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+      const [deep] = screen.getAllByTestId('screen');
+      expect(deep.hidden).toBe(true);
+      expect(deep.childElementCount).toBe(0);
+      expect(screen.getAllByTestId('recipe-screen')).toHaveLength(1);
+      // Only the second screen's open has read a copy since.
+      expect(t.calls).toHaveLength(2);
+
+      const pop = (depth: number) => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth } })));
+      pop(1);
+      // Beneath the home screen, built again from what its open and its document kept: the
+      // view at its page, covered, drawing nothing.
+      const rebuilt = screen.getAllByTestId('screen')[0];
+      expect(within(rebuilt).getByTestId('document-view')).toHaveAttribute('data-page', '2');
+      expect(within(rebuilt).queryByTestId('page-indicator')).toBeNull();
+      expect(t.calls).toHaveLength(2);
+
+      pop(0);
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+      // On top, its document is parsed again from the local copy and the same page drawn.
+      await act(async () => t.calls[2].resolve({ url: t.calls[2].url, data: pdfBytes() }));
+      const again = fakeRenderedDocument(14);
+      await act(async () => t.opens.at(-1)!.resolve(again.doc));
+      expect(again.pending.map((p) => p.request.pageNumber)).toEqual([2]);
+      await act(async () => again.last(2).resolve());
+      expect(indicator()).toHaveTextContent(/^2\/14$/);
+      expect(screen.getByTestId('page-picture').querySelector('canvas')).toBe(again.last(2).picture.element);
+    });
+  });
+
   it('starts the view over at page 1 when the display size changes', async () => {
     const t = renderRecipe(9);
     const rendered = await open(t, 14);

@@ -97,7 +97,7 @@ export function PdfPag({ n, open }: { n: number; open: OpenKey }) {
             // Until the view's code is in, the box keeps its progress indicator.
             <Suspense fallback={<CircularProgress />}>
               {/* A rebuild for a new display size hands the view its settings again: it starts over. */}
-              <DocumentView key={display.key} document={document} settings={recipeViewSettings} />
+              <DocumentView key={display.key} handover={display.key} document={document} settings={recipeViewSettings} />
             </Suspense>
           )}
         </div>

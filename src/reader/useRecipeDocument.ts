@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { useWindowSize } from '../navigation/windowSize';
-import { useIsCovered } from '../navigation/RootStack';
+import { useIsCovered, useIsTopScreen } from '../navigation/RootStack';
 import type { DocumentOpens, OpenKey, OpenState } from './openDocument';
 import type { PageFrame } from './rendering/rendering';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
@@ -20,9 +20,13 @@ export function useRecipeDocument(key: OpenKey, entryNumber: number, firstFrame:
   const opens = useContext(DocumentOpensContext);
   if (!opens) throw new Error('useRecipeDocument outside DocumentOpensContext');
   const open = opens.get(key);
+  // The screen's start: built on top by its push. One built again beneath the top, after its
+  // elements were dropped deep in the stack, is no start.
+  const isTop = useIsTopScreen();
+  const [isPushed] = useState(isTop);
   useLayoutEffect(() => {
-    performance.mark?.(SCREEN_START_MARK, { detail: { entry: entryNumber } });
-  }, [entryNumber]);
+    if (isPushed) performance.mark?.(SCREEN_START_MARK, { detail: { entry: entryNumber } });
+  }, [entryNumber, isPushed]);
   useLayoutEffect(() => open.expectFrame(firstFrame), [open, firstFrame]);
   // Held while subscribed. Plain state, not an external store: the opened document arrives at
   // the default priority, so React builds the view in a task of its own and the page 1 drawing

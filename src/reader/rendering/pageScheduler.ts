@@ -169,7 +169,7 @@ export class PageScheduler {
   private keeping: { picture: PagePicture; frame: PageFrame; cancel: () => void } | null = null;
   private isKept = false;
   /** The view now shown; a new one starts over at page 1. */
-  private viewer: object | null = null;
+  private viewer: unknown = null;
   private isCovered = false;
   private isEnded = false;
 
@@ -195,7 +195,7 @@ export class PageScheduler {
    * drawn once it has told its frame. The same view started again (React's development mode runs
    * each effect twice) changes nothing.
    */
-  startView(viewer: object): void {
+  startView(viewer: unknown): void {
     if (this.viewer === viewer) return;
     const isFirst = this.viewer === null;
     this.viewer = viewer;
@@ -217,8 +217,8 @@ export class PageScheduler {
    * that show it), or at once where there is none, and the drawing replaces it.
    */
   drawFirst(frame: PageFrame, made?: PagePicture, standIn?: Promise<PagePicture | null>): void {
-    if (this.isEnded || this.viewer || this.frame || made) void standIn?.then((picture) => picture?.release());
-    if (this.isEnded || this.viewer || this.frame) return made?.release();
+    if (this.isEnded || this.viewer !== null || this.frame || made) void standIn?.then((picture) => picture?.release());
+    if (this.isEnded || this.viewer !== null || this.frame) return made?.release();
     this.frame = frame;
     if (made) return this.show(this.kept(made), { pageNumber: 1, zoom: 1, ...frame });
     if (!standIn) return this.ask();
@@ -354,7 +354,7 @@ export class PageScheduler {
     this.shownOrder = order;
     old?.release();
     this.notify();
-    if (this.viewer) this.planAhead();
+    if (this.viewer !== null) this.planAhead();
     if (order.pageNumber === 1 && order.zoom === 1) this.keepLater(made, order);
   }
 

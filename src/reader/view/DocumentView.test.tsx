@@ -12,10 +12,15 @@ function renderView(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
   const pages = new PageScheduler(fake.doc, NOTHING_AHEAD);
   const opened = { url: 'http://docs.test/uc?id=x', pageCount, pages };
-  const view = render(<DocumentView key={0} document={opened} settings={recipeViewSettings} />);
+  const view = render(<DocumentView key={0} handover="0" document={opened} settings={recipeViewSettings} />);
   /** The view built anew, as the screen does when it hands it the settings again. */
-  const buildAgain = (key: number) => view.rerender(<DocumentView key={key} document={opened} settings={recipeViewSettings} />);
-  return { fake, pages, buildAgain, ...view };
+  const buildAgain = (key: number) => view.rerender(<DocumentView key={key} handover={String(key)} document={opened} settings={recipeViewSettings} />);
+  /** The same view's elements taken down and built again (its screen was deep in the stack). */
+  const dropAndRebuild = () => {
+    view.rerender(<></>);
+    view.rerender(<DocumentView key={0} handover="0" document={opened} settings={recipeViewSettings} />);
+  };
+  return { fake, pages, buildAgain, dropAndRebuild, ...view };
 }
 
 const answer = (p: PendingPicture) => act(async () => p.resolve());
@@ -141,6 +146,30 @@ describe('document view', () => {
     act(() => pages.destroy());
     expect(fake.last(1).picture.released).toBe(true);
     expect(fake.destroyed).toBe(true);
+  });
+
+  it('built again for the same handover, after a zoom and a cover, goes on at its page, at zoom 1, drawn once uncovered', async () => {
+    const { fake, pages, dropAndRebuild } = renderView(5);
+    await answer(fake.last(1));
+    press('Next');
+    press('Next');
+    await answer(fake.last(3));
+    act(() => pages.sharpen(2));
+    await answer(fake.last(3));
+    act(() => pages.setCovered(true));
+    expect(fake.last(3).picture.released).toBe(true);
+    const asked = fake.pending.length;
+
+    dropAndRebuild();
+    // Still covered: nothing is drawn while the screen is built again beneath the top.
+    expect(fake.pending).toHaveLength(asked);
+    expect(screen.getByTestId('document-view')).toHaveAttribute('data-page', '3');
+    act(() => pages.setCovered(false));
+    // Its gestures start at zoom 1: so does the picture drawn for it.
+    expect(fake.last().request).toMatchObject({ pageNumber: 3, zoom: 1 });
+    await answer(fake.last());
+    expect(indicator()).toHaveTextContent(/^3\/5$/);
+    expect(shownCanvas()).toBe(fake.last().picture.element);
   });
 
   describe('keys', () => {

@@ -63,14 +63,17 @@ function indicatorPlacement(position: IndicatorPosition): CSSProperties {
 /**
  * The document view: the page area with the current page's picture and the page indicator, the
  * navigation bar and the jump button docked on it, and the page picker. It starts at page 1; the
- * screen makes a new one (a new key) whenever it hands the settings over again.
+ * screen makes a new one (a new key, and a new `handover`) whenever it hands the settings over
+ * again. Built again for the same `handover` (its screen's elements were dropped deep in the
+ * stack), it shows the page it showed, which the document's scheduler keeps; the picker is closed
+ * then, as no screen is ever covered with its picker open.
  */
-export function DocumentView({ document, settings }: { document: OpenedDocument; settings: DocumentViewSettings }) {
+export function DocumentView({ document, settings, handover }: { document: OpenedDocument; settings: DocumentViewSettings; handover: string }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
-  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, area, pixelRatio);
+  const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, handover, area, pixelRatio);
   const count = document.pageCount;
   const picker = useBackDismiss('pagePicker');
   const isTop = useIsTopScreen();
@@ -198,6 +201,6 @@ export function rehearseDocumentView(settings: DocumentViewSettings): void {
   const never = () => new Promise<never>(() => {});
   const pages: RenderedDocument = { pageCount: 1, picture: never, text: never, destroy() {} };
   const root = createRoot(document.createElement('div'));
-  flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages: new PageScheduler(pages) }} settings={settings} />));
+  flushSync(() => root.render(<DocumentView document={{ url: '', pageCount: 1, pages: new PageScheduler(pages) }} settings={settings} handover="rehearsal" />));
   root.unmount();
 }

@@ -10,7 +10,7 @@ import { recipeViewSettings } from '../PdfPag';
 
 function renderView(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
-  render(<DocumentView document={{ url: 'http://docs.test/uc?id=x', pageCount, pages: new PageScheduler(fake.doc, NOTHING_AHEAD) }} settings={recipeViewSettings} />);
+  render(<DocumentView document={{ url: 'http://docs.test/uc?id=x', pageCount, pages: new PageScheduler(fake.doc, NOTHING_AHEAD) }} settings={recipeViewSettings} handover="0" />);
   return fake;
 }
 

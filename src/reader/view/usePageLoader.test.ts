@@ -9,7 +9,7 @@ function renderLoader(pageCount: number) {
   const fake = fakeRenderedDocument(pageCount);
   // No page drawn ahead: the scheduler's own tests cover that.
   const pages = new PageScheduler(fake.doc, { schedule: () => () => {} });
-  const hook = renderHook(() => usePageLoader(pages, AREA, 2));
+  const hook = renderHook(() => usePageLoader(pages, 'view', AREA, 2));
   // The screen tells its document when it is covered.
   const cover = (covered: boolean) => act(() => pages.setCovered(covered));
   return { fake, hook, cover, now: () => hook.result.current };

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { targetPage, type NavControl } from './pageNavigation';
 import type { PageScheduler, PageView } from '../rendering/rendering';
 import type { Size } from '../../geometry';
@@ -15,13 +15,17 @@ export interface PageLoader extends PageView {
 
 /**
  * The document view's page state, as the document's scheduler keeps it: the view subscribes to
- * what it shows and tells the scheduler its page area, its page and its zoom.
+ * what it shows and tells the scheduler its page area, its page and its zoom. `handover` names
+ * the screen's handing of the settings to the view: a new one starts over at page 1; the same one
+ * built again (the screen's elements were dropped deep in the stack) goes on at the page it
+ * showed, at zoom 1, where its gestures start.
  */
-export function usePageLoader(pages: PageScheduler, area: Size | null, pixelRatio: number): PageLoader {
-  // This view, as the scheduler tells it from the next one (which starts over at page 1).
-  const [viewer] = useState(() => ({}));
+export function usePageLoader(pages: PageScheduler, handover: string, area: Size | null, pixelRatio: number): PageLoader {
   // In layout effects, so the renderer is asked before the browser paints the new state.
-  useLayoutEffect(() => pages.startView(viewer), [pages, viewer]);
+  useLayoutEffect(() => {
+    pages.startView(handover);
+    pages.sharpen(1);
+  }, [pages, handover]);
   useLayoutEffect(() => {
     if (area) pages.setFrame({ area, pixelRatio });
   }, [pages, area, pixelRatio]);
