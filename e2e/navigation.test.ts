@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { AppModel } from './pages/app';
+import { ReaderModel } from './pages/reader';
+import { pagesOf } from './samples';
+// Also brings in the window.__adRequests declaration.
+import type { ScriptedAdRequest } from '../src/ads/adSide.fake';
+
+const adOps = (page: Page) =>
+  page.evaluate(() => (window.__adRequests ?? []).map((r: ScriptedAdRequest) => ('kind' in r ? `${r.op} ${r.kind}` : r.op)));
+const count = (ops: string[], op: string) => ops.filter((o) => o === op).length;
 
 test.describe('root stack', () => {
   test('starts with one home screen', async ({ page }) => {
@@ -29,6 +37,61 @@ test.describe('root stack', () => {
     await app.back();
     await expect.poll(app.stackNames).toEqual(['homePageContenido']);
     expect(await app.homeScroller().evaluate((el) => el.scrollTop)).toBe(300);
+  });
+
+  test('popped back one at a time through screens deep in the stack, each is as it was left: scroll, page, banner', async ({ page }, info) => {
+    const app = new AppModel(page);
+    const reader = new ReaderModel(page);
+    await app.open();
+    await app.homeScroller().evaluate((el) => el.scrollTo(0, 300));
+    await app.tapCard(9);
+    await expect.poll(app.topName).toBe('pagePDF9');
+    await reader.next();
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`3/${pagesOf(9)}`);
+    await app.backArrow();
+    await expect.poll(app.topName).toBe('homePageContenido');
+    await app.settled();
+    // Card 8 is in view at this position: its tap scrolls nothing.
+    await app.homeScroller().evaluate((el) => el.scrollTo(0, 600));
+    await app.tapCard(8);
+    await expect.poll(app.topName).toBe('pagePDF8');
+    await reader.next();
+    await expect(reader.indicator()).toHaveText(`2/${pagesOf(8)}`);
+    await app.backArrow();
+    await expect.poll(app.topName).toBe('homePageContenido');
+    expect(await app.stackNames()).toEqual(['homePageContenido', 'pagePDF9', 'homePageContenido', 'pagePDF8', 'homePageContenido']);
+
+    // The three beneath the recipe screen under the top give their elements back.
+    const dropped = page.locator('[data-testid="screen"][hidden]');
+    await expect(dropped).toHaveCount(3);
+    expect(await dropped.evaluateAll((els) => els.reduce((n, el) => n + el.querySelectorAll('*').length, 0))).toBe(0);
+    expect(count(await adOps(page), 'load banner')).toBe(3);
+
+    await app.back();
+    await expect.poll(app.topName).toBe('pagePDF8');
+    await expect(reader.indicator()).toHaveText(`2/${pagesOf(8)}`);
+
+    await app.back();
+    await expect.poll(app.topName).toBe('homePageContenido');
+    await expect.poll(() => app.homeScroller().evaluate((el) => el.scrollTop)).toBe(600);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath('deep-home-popped-back.png') });
+
+    await app.back();
+    await expect.poll(app.topName).toBe('pagePDF9');
+    await expect(reader.indicator()).toHaveText(`3/${pagesOf(9)}`);
+    await expect(reader.canvas()).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath('deep-recipe-popped-back.png') });
+
+    await app.back();
+    await expect.poll(app.stackNames).toEqual(['homePageContenido']);
+    await expect.poll(() => app.homeScroller().evaluate((el) => el.scrollTop)).toBe(300);
+    // Each home screen started once: three banners, and only the two popped were disposed.
+    await expect.poll(async () => count(await adOps(page), 'dispose banner')).toBe(2);
+    expect(count(await adOps(page), 'load banner')).toBe(3);
+    await expect(page.getByRole('img', { name: 'Ad (test)' })).toBeVisible();
   });
 
   test('a screen coming in covers all of the one beneath, whatever that one raises inside it', async ({ page }) => {
