@@ -71,6 +71,23 @@ describe('what a screen learns of the screens over it', () => {
     expect(buttons()[0].dataset.taps).toBe('1,0,build 4');
   });
 
+  it('a jump back by several builds again only the screens it uncovers: one popped from deep leaves dropped', () => {
+    builds = 0;
+    render(<RootStack screens={screens} initial="probe" backButton={noBackButton} />);
+    const buttons = () => screen.queryAllByRole('button', { hidden: true });
+    const places = () => screen.getAllByTestId('screen').map((s) => (s.hidden ? 'dropped' : 'built'));
+    for (let i = 0; i < 3; i++) {
+      act(() => void buttons().at(-1)!.click());
+      act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+    }
+    expect(places()).toEqual(['dropped', 'dropped', 'built', 'built']);
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth: history.state.depth - 3 } })));
+    expect(places()).toEqual(['built', 'dropped', 'built', 'built']);
+    expect(buttons()[0].dataset.taps).toBe('1,0,build 5');
+    act(() => void vi.advanceTimersByTime(COVER_SETTLE_MS));
+    expect(places()).toEqual(['built']);
+  });
+
   it.each([
     ['its enter animation ends', () => fireEvent.animationEnd(screen.getAllByTestId('screen').at(-1)!)],
     ['no animation reported its end in time', () => vi.advanceTimersByTime(ENTER_FALLBACK_MS)],

@@ -138,7 +138,8 @@ function whenQuiet(drop: () => void): () => void {
 
 /**
  * True once a screen below the one beneath the top has been deep a moment (see `whenQuiet`); false
- * again the moment a back action makes it the one beneath the top, in the same render.
+ * again the moment a back action makes it the one beneath the top, in the same render. A screen
+ * leaving is deep too: it goes within its exit animation, long before it would be dropped.
  */
 function useIsDropped(isDeep: boolean): boolean {
   const [dropped, setDropped] = useState(false);
@@ -350,7 +351,8 @@ export function RootStack({ screens, initial, backButton }: { screens: ScreenTab
  */
 function StackScreen(props: { entry: Entry; isTop: boolean; isUnder: boolean; isEntering: boolean; isTopEntering: boolean; onEntered: () => void }) {
   const { entry, isTop, isUnder, isEntering, isTopEntering, onEntered } = props;
-  const isDropped = useIsDropped(!entry.leaving && !isTop && !isUnder);
+  // A screen popped from deep in the stack (a jump back by several) leaves as it is: dropped.
+  const isDropped = useIsDropped(!isTop && !isUnder);
   // The screen just beneath the top stays painted while the top one comes in.
   const isShowingThrough = isUnder && isTopEntering;
   if (isDropped) return <div className="screen screen--dropped" data-testid="screen" data-screen={entry.name} hidden />;
