@@ -11,7 +11,7 @@ writeTestSettings(DEV_SETTINGS_FILE, DEV_DOC_HOST_PORT);
 
 export default defineConfig({
   ...base,
-  testMatch: ['imageFormats.test.ts'],
+  testMatch: ['imageFormats.test.ts', 'navigation.test.ts'],
   metadata: { documentHost: DEV_DOC_HOST },
   use: { ...base.use, baseURL: DEV_APP_URL },
   webServer: {
