@@ -11,6 +11,7 @@ import { fakeScreenAwake } from './screenAwake.fake';
 import { preloadDocumentView, recipeScreen } from './PdfPag';
 import { DocumentOpens } from './openDocument';
 import { DocumentOpensContext } from './useRecipeDocument';
+import { SCREEN_START_MARK } from '../perfMarks.mjs';
 
 /** A home screen whose one button opens recipe n. */
 function HomeStub({ n }: { n: number }) {
@@ -249,7 +250,11 @@ describe('recipe screen', () => {
       expect(t.calls).toHaveLength(2);
 
       const pop = (depth: number) => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: { ...history.state, depth } })));
+      const starts = () => performance.getEntriesByName(SCREEN_START_MARK).length;
+      const started = starts();
       pop(1);
+      // Built again, it has not started again.
+      expect(starts()).toBe(started);
       // Beneath the home screen, built again from what its open and its document kept: the
       // view at its page, covered, drawing nothing.
       const rebuilt = screen.getAllByTestId('screen')[0];
