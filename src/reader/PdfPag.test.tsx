@@ -9,7 +9,7 @@ import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
 import { fakeScreenAwake } from './screenAwake.fake';
 import { preloadDocumentView, recipeScreen } from './PdfPag';
-import { DocumentOpens } from './openDocument';
+import { DocumentOpens, PROGRESS_QUIET_MS } from './openDocument';
 import { DocumentOpensContext } from './useRecipeDocument';
 import { SCREEN_START_MARK } from '../perfMarks.mjs';
 
@@ -72,6 +72,7 @@ describe('recipe screen', () => {
   // The view's code loaded, as it is after the app's idle-time preload (which also builds the
   // view once in a root of its own: its renders are the test's to wrap).
   beforeAll(() => act(() => preloadDocumentView()));
+  afterEach(() => vi.useRealTimers());
 
   it('shows its title and a progress indicator while loading, then the document at page 1', async () => {
     const t = renderRecipe(5);
@@ -108,7 +109,10 @@ describe('recipe screen', () => {
   });
 
   it('shows a download’s share as a still arc while its length is known, and turns again once it has failed', async () => {
+    // Past the open's quiet start, when the share is shown as it comes.
+    vi.useFakeTimers({ toFake: ['performance'] });
     const t = renderRecipe(7);
+    vi.advanceTimersByTime(PROGRESS_QUIET_MS);
     // A stored copy is read, or a download has not told its length yet: turning, no value.
     expect(boxSpinner()).not.toHaveAttribute('aria-valuenow');
     const listener = t.calls[0].listener!;

@@ -1,7 +1,7 @@
 import { recetas } from '../catalogue/recetas';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
 import { fakeRenderedDocument, fakeRenderer } from './rendering/pageRenderer.fake';
-import { DocumentOpens, openDocument, reparsable, type OpenKey, type OpenState } from './openDocument';
+import { DocumentOpens, openDocument, PROGRESS_QUIET_MS, reparsable, type OpenKey, type OpenState } from './openDocument';
 import { MAX_PICTURE_PIXELS, pictureResolution, rendererRestarted, type PictureRequest, type RenderedDocument } from './rendering/pictures';
 import type { PartialBody } from '../localCopies/documentFetcher';
 
@@ -328,17 +328,59 @@ describe('the registry of opens', () => {
     expect(rendered.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...frame }]);
   });
 
-  it('shows a download’s share in whole per cent, telling only its changes', () => {
-    const { t, opens, watch } = registry();
-    const screen = watch(opens.acquire(URL_5));
-    const listener = t.calls[0].listener!;
-    for (const received of [10, 11, 256, 1024]) listener.onProgress?.({ received, total: 1024 });
-    listener.onProgress?.({ received: 2048, total: null });
-    expect(screen.states.map((s) => s.downloadedPercent)).toEqual([1, 25, 100, null]);
+  describe('a download’s share', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is told in whole per cent from PROGRESS_QUIET_MS on: the latest share then, each change after', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const { t, opens, watch } = registry();
+      const screen = watch(opens.acquire(URL_5));
+      const listener = t.calls[0].listener!;
+      for (const received of [10, 11, 256]) listener.onProgress?.({ received, total: 1024 });
+      vi.advanceTimersByTime(PROGRESS_QUIET_MS - 1);
+      expect(screen.states).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(screen.states.map((s) => s.downloadedPercent)).toEqual([25]);
+      for (const received of [256, 300, 1024]) listener.onProgress?.({ received, total: 1024 });
+      listener.onProgress?.({ received: 2048, total: null });
+      expect(screen.states.map((s) => s.downloadedPercent)).toEqual([25, 29, 100, null]);
+    });
+
+    it('that is over within PROGRESS_QUIET_MS is never told, and the screen built only for the document', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const { t, opens, watch } = registry();
+      const screen = watch(opens.acquire(URL_5));
+      t.calls[0].listener!.onProgress?.({ received: 512, total: 1024 });
+      t.calls[0].listener!.onProgress?.({ received: 1024, total: 1024 });
+      t.calls[0].resolve({ url: URL_5, data: pdfBytes() });
+      await vi.advanceTimersByTimeAsync(0);
+      t.opens[0].resolve(fakeRenderedDocument(3).doc);
+      await vi.advanceTimersByTimeAsync(PROGRESS_QUIET_MS);
+      expect(screen.states.map((s) => [s.isLoading, s.downloadedPercent])).toEqual([[false, null]]);
+    });
+
+    it('kept for later is dropped when the download fails: the indicator turns', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+      const { t, opens, watch } = registry();
+      const screen = watch(opens.acquire(URL_5));
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        t.calls[0].listener!.onProgress?.({ received: 100, total: 1000 });
+        t.calls[0].reject(new TypeError('Failed to fetch'));
+        await vi.advanceTimersByTimeAsync(PROGRESS_QUIET_MS);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+      expect(screen.states.every((s) => s.downloadedPercent === null)).toBe(true);
+      expect(screen.now()).toMatchObject({ isLoading: true, downloadedPercent: null });
+    });
   });
 });
 
 describe('a first open whose body arrives by ranges', () => {
+  afterEach(() => vi.useRealTimers());
   const guess = { area: { width: 400, height: 600 }, pixelRatio: 2 };
 
   /**
@@ -375,7 +417,10 @@ describe('a first open whose body arrives by ranges', () => {
   }
 
   it('shows the progress and page 1 drawn from the ranges, which the document’s scheduler then shows without drawing it again', async () => {
+    // Past the quiet start, so the share is told at once.
+    vi.useFakeTimers({ toFake: ['performance'] });
     const { t, open, told, previews, listener } = recorded();
+    vi.advanceTimersByTime(PROGRESS_QUIET_MS);
     const body = arriving();
     listener.onProgress?.({ received: 100, total: 1000 });
     listener.onPartial?.(body.partial);

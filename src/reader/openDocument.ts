@@ -168,6 +168,14 @@ export interface OpenState {
 
 const LOADING: OpenState = Object.freeze({ isLoading: true, document: null, downloadedPercent: null, preview: null });
 
+/**
+ * A download's share is not shown before this much of the open has passed: on a fast link the
+ * whole body is in by then, and each build of the screen for a share would hold the main thread
+ * while the next reply waits to be handled. The indicator turns meanwhile, as it does for a
+ * length not yet told; a slow link's first reply rarely comes sooner anyway.
+ */
+export const PROGRESS_QUIET_MS = 300;
+
 /** Names one open in the registry: its address, and the tap that began it. */
 export type OpenKey = string & { readonly __openKey: true };
 
@@ -186,6 +194,9 @@ class RecipeOpen {
   private preview: FirstPagePreview | null = null;
   /** The frame page 1 will be shown in, as the screen measures the box the view will fill. */
   private frame: PageFrame | null = null;
+  /** The share to show once PROGRESS_QUIET_MS have passed, while that timer runs. */
+  private quietShare: { percent: number | null; timer: ReturnType<typeof setTimeout> } | null = null;
+  private readonly startedAt = performance.now();
 
   constructor(
     url: string,
@@ -236,6 +247,7 @@ class RecipeOpen {
   private end() {
     if (this.isEnded) return;
     this.ended.abort();
+    this.endQuiet();
     this.endPreview();
     this.state.document?.pages.destroy();
     this.onEnd();
@@ -252,13 +264,34 @@ class RecipeOpen {
     this.preview = null;
   }
 
+  private endQuiet() {
+    if (this.quietShare) clearTimeout(this.quietShare.timer);
+    this.quietShare = null;
+  }
+
+  /** Shows `percent`, or keeps it for the end of the quiet start. */
+  private showShare(percent: number | null) {
+    const quietFor = this.startedAt + PROGRESS_QUIET_MS - performance.now();
+    if (quietFor <= 0) {
+      if (percent !== this.state.downloadedPercent) this.update({ downloadedPercent: percent });
+      return;
+    }
+    if (this.quietShare) this.quietShare.percent = percent;
+    else
+      this.quietShare = {
+        percent,
+        timer: setTimeout(() => {
+          const shown = this.quietShare?.percent ?? null;
+          this.quietShare = null;
+          if (shown !== this.state.downloadedPercent) this.update({ downloadedPercent: shown });
+        }, quietFor),
+      };
+  }
+
   private readonly listener: OpenListener = {
     // Only a change of what the indicator shows builds the screen again: a download on a fast
     // link tells its progress for every chunk that arrives.
-    onProgress: (progress) => {
-      const percent = progress.total ? Math.round(Math.min(1, progress.received / progress.total) * 100) : null;
-      if (percent !== this.state.downloadedPercent) this.update({ downloadedPercent: percent });
-    },
+    onProgress: (progress) => this.showShare(progress.total ? Math.round(Math.min(1, progress.received / progress.total) * 100) : null),
     onPartial: (partial) => {
       // A body that started over: the picture drawn from the old one goes.
       if (this.state.preview) this.update({ preview: null });
@@ -282,12 +315,15 @@ class RecipeOpen {
       ({ standIn, ...document } = await openDocument(url, this.deps, this.listener, this.ended.signal, () => this.frame));
     } catch (error) {
       // As a failed open always has: the indicator turning, and nothing else.
+      this.endQuiet();
       this.update({ downloadedPercent: null, preview: null });
       this.endPreview();
       // Ended, and its parse was stopped with it: nothing failed.
       if (this.isEnded && isAbortError(error)) return;
       throw error;
     }
+    // The download is over: a share kept for later would only build the screen once more.
+    this.endQuiet();
     // Page 1 starts drawing now, while the view is being built around it (or is drawn already, by
     // the preview, which is given a moment to finish).
     const drawing = this.preview;
