@@ -152,6 +152,7 @@ export function rangeHost(
     }
     const to = isRanged ? Math.min(body.length, Number(range![2]) + 1, from + mostPerRange) : body.length;
     const head = {
+      url: answeredFrom,
       status: isRanged ? 206 : 200,
       headers: lowerCaseHeaders({
         ...document.headers,

@@ -40,6 +40,8 @@ export interface HttpRequestOptions {
 export interface ReplyHead {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
+  /** Where the reply comes from, after redirects, where the client tells it. */
+  readonly url?: string;
 }
 
 export interface HttpReply {
@@ -136,7 +138,7 @@ export function webHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...ar
         response.headers.forEach((value, name) => (replyHeaders[name] = value));
         // Counted in encoded bytes where the reply is compressed; the decoded body is larger still.
         checkDocumentSize(url, announcedLength(replyHeaders), 'announced by Content-Length');
-        const head = { status: response.status, headers: replyHeaders };
+        const head = { status: response.status, headers: replyHeaders, url: response.url || undefined };
         onProgress?.(0, head);
         const chunks: Uint8Array[] = [];
         let total = 0;

@@ -308,6 +308,18 @@ describe('a link that cuts out', () => {
     expect(urls.at(-1)).toBe(URL_A);
   });
 
+  it('the last unit, asked beside the first range, goes where the first range is answered from', async () => {
+    vi.useFakeTimers();
+    const target = 'https://download.example/file/a';
+    const doc = body(3 * RANGE_UNIT_BYTES + 5 * KB);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { answeredFrom: target });
+    const answer = transferBody(host, URL_A, {});
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(same((await answer).body, doc)).toBe(true);
+    const tail = host.requests.find((r) => startOf(r) === tailOf(doc.length));
+    expect(tail?.url).toBe(target);
+  });
+
   it('a host that answers errors still fails, after a few tries', async () => {
     vi.useFakeTimers();
     const host = rangeHost({ body: body(3 * RANGE_UNIT_BYTES), etag: '"v1"' });

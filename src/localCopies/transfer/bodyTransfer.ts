@@ -282,7 +282,9 @@ class TailAhead {
         asked.isArriving = true;
         onBytes?.();
       },
-      url,
+      // Where the first range is answered from: asked at the document's address, it would be
+      // redirected there again, a round trip more.
+      head.url ?? url,
       false,
       controller.signal,
     );
