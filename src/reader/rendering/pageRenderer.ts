@@ -5,7 +5,12 @@ import type { PageRenderer } from './pictures';
 
 type PdfModule = typeof import('./pdfRenderer');
 let pdfModule: Promise<PdfModule> | null = null;
-const loadPdf = (): Promise<PdfModule> => (pdfModule ??= import('./pdfRenderer'));
+// A failed load is not kept (a link that cut out while the code came): the next open tries again.
+const loadPdf = (): Promise<PdfModule> =>
+  (pdfModule ??= import('./pdfRenderer').catch((error: unknown) => {
+    pdfModule = null;
+    throw error;
+  }));
 
 /** The pdf.js page renderer; its code and worker load when the first document is opened. */
 export const pdfPageRenderer: PageRenderer = {

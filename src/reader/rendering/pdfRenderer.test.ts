@@ -63,10 +63,11 @@ vi.mock('pdfjs-dist/build/pdf.worker.mjs?worker&url', () => ({ default: '/pdf.wo
 vi.mock('./pdfDocumentOptions', () => ({ documentOptions: () => ({}), drawingDocument: () => document }));
 
 /** The browser's Worker, as far as the renderer uses it. */
-class FakeWorker {
+class FakeWorker extends EventTarget {
   static made: FakeWorker[] = [];
   terminated = false;
   constructor() {
+    super();
     FakeWorker.made.push(this);
   }
   terminate() {
@@ -141,6 +142,21 @@ describe('the pdf.js renderer', () => {
     const { doc } = await opened(renderer);
     expect(FakeWorker.made).toHaveLength(2);
     expect(pdf.tasks[0].worker).toBe(pdf.workers[1]);
+    expect(doc.pageCount).toBe(3);
+  });
+
+  it('a worker whose script fails to load is let go: the open waiting on it is told the renderer restarted, and the next starts a new one', async () => {
+    const renderer = await freshRenderer();
+    const first = renderer.openPdf(new ArrayBuffer(8));
+    pdf.workers[0].ready.resolve();
+    await vi.waitFor(() => expect(pdf.tasks.length).toBe(1));
+    // What the browser does when the worker's script cannot be fetched.
+    FakeWorker.made[0].dispatchEvent(new Event('error'));
+    await expect(first).rejects.toMatchObject({ name: 'RendererRestarted' });
+    expect(FakeWorker.made[0].terminated).toBe(true);
+
+    const { doc } = await opened(renderer);
+    expect(FakeWorker.made).toHaveLength(2);
     expect(doc.pageCount).toBe(3);
   });
 

@@ -51,8 +51,11 @@ function runningWorker(): RunningWorker {
   const ready = pdf.promise.then(() => pdf.messageHandler.send(DECODE_LIMITS_MESSAGE, WORKER_DECODE_LIMITS as unknown as JSON));
   const started: RunningWorker = { pdf, port, ready, lost, lose, isRetired: false, wanted: new Set() };
   running = started;
-  // A worker that failed to start is not kept: the next open starts a new one.
+  // A worker that failed to start is not kept: the next open starts a new one. Its script may
+  // fail to load (a link that cut out while it came): pdf.js, handed the port, would wait for
+  // its answers for ever, so the documents on it are told the renderer restarted and parse again.
   ready.catch(() => retire(started));
+  port.addEventListener('error', () => retire(started), { once: true });
   return started;
 }
 
