@@ -160,20 +160,22 @@ describe('useHomeAds', () => {
   });
 });
 
+// A stand-in recipe screen: the real one's back arrow pushes a fresh home screen.
+function Recipe() {
+  const { push } = useRootStack();
+  return (
+    <button type="button" onClick={() => push('homePageContenido')}>
+      Back
+    </button>
+  );
+}
+/** Home screens, and every recipe screen as the stand-in. */
+const table = new Map<string, () => ReactNode>([
+  ['homePageContenido', () => <HomePage />],
+  ...recetas.map((r) => [r.screenName, () => <Recipe />] as [string, () => ReactNode]),
+]);
+
 describe('home screens on the root stack', () => {
-  // A stand-in recipe screen: the real one's back arrow pushes a fresh home screen.
-  function Recipe() {
-    const { push } = useRootStack();
-    return (
-      <button type="button" onClick={() => push('homePageContenido')}>
-        Back
-      </button>
-    );
-  }
-  const table = new Map<string, () => ReactNode>([
-    ['homePageContenido', () => <HomePage />],
-    ...recetas.map((r) => [r.screenName, () => <Recipe />] as [string, () => ReactNode]),
-  ]);
 
   it('card 3 sets an interstitial going; back arrow then a new home screen starts again with a second banner, disposing none', async () => {
     const fake = recordingAdSide();
@@ -207,18 +209,6 @@ describe('home screens on the root stack', () => {
 });
 
 describe('a home screen deep in the stack', () => {
-  function Recipe() {
-    const { push } = useRootStack();
-    return (
-      <button type="button" onClick={() => push('homePageContenido')}>
-        Back
-      </button>
-    );
-  }
-  const table = new Map<string, () => ReactNode>([
-    ['homePageContenido', () => <HomePage />],
-    ...recetas.map((r) => [r.screenName, () => <Recipe />] as [string, () => ReactNode]),
-  ]);
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
