@@ -14,6 +14,8 @@ export interface RecordedFrames {
   readonly frames: PictureFrame[];
   /** When the page's script wrote the picture's own style. */
   readonly styleWrites: number[];
+  /** When the page's script heard a finger or the mouse go down (not when the input was made). */
+  readonly downs: number[];
 }
 
 type Recorder = Window & { __pictureFrames?: RecordedFrames };
@@ -21,8 +23,9 @@ type Recorder = Window & { __pictureFrames?: RecordedFrames };
 /** From now on, records the top screen's page picture in every animation frame (run in the page). */
 export function recordPictureFrames(): void {
   const el = document.querySelector<HTMLElement>('[data-top] [data-testid="page-picture"]')!;
-  const record: RecordedFrames = { frames: [], styleWrites: [] };
+  const record: RecordedFrames = { frames: [], styleWrites: [], downs: [] };
   (window as Recorder).__pictureFrames = record;
+  window.addEventListener('pointerdown', () => record.downs.push(performance.now()), { capture: true });
   new MutationObserver((changes) => record.styleWrites.push(...changes.map(() => performance.now()))).observe(el, { attributes: true, attributeFilter: ['style'] });
   const frame = (t: number) => {
     const css = getComputedStyle(el).transform;
@@ -47,9 +50,11 @@ const FASTEST_ZOOM_PER_MS = (DOUBLE_TAP_STEP * steepest) / DOUBLE_TAP_MS;
  * A zoom animation stopped part of the way, as the frames show it: the zooms of the frames it ran
  * in, the last of them and the frames after it, how far the zoom moved from the one to the next
  * (`leap`) beside how far the animation itself could have moved it in that time, and the style
- * writes made while it ran.
+ * writes made while it ran. `downAt` is how long after the animation's first frame the page heard
+ * a finger go down: on a machine too busy to land the finger early, the animation may simply have
+ * been at its end by then, which says nothing about the app.
  */
-export function stoppedAnimation({ frames, styleWrites }: RecordedFrames) {
+export function stoppedAnimation({ frames, styleWrites, downs }: RecordedFrames) {
   const animated = frames.filter((f) => f.animations > 0);
   const stop = frames.findIndex((f, i) => i > 0 && f.animations === 0 && frames[i - 1].animations > 0);
   const last = stop > 0 ? frames[stop - 1] : undefined;
@@ -61,5 +66,6 @@ export function stoppedAnimation({ frames, styleWrites }: RecordedFrames) {
     leap: last && after.length ? Math.abs(after[0].s - last.s) : NaN,
     couldMove: last && after.length ? FASTEST_ZOOM_PER_MS * (after[0].t - last.t) : NaN,
     writesWhileAnimated: animated.length ? styleWrites.filter((t) => t > animated[0].t && t < animated.at(-1)!.t) : [],
+    downAt: animated.length ? (downs.find((t) => t > animated[0].t) ?? Infinity) - animated[0].t : Infinity,
   };
 }

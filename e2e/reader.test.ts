@@ -151,28 +151,32 @@ test.describe('recipe screen', () => {
   });
 
   test('a double tap’s zoom is the browser’s animation; a drag begun during it goes on from the pose on screen', async ({ page }) => {
-    const { reader } = await openRecipe(page, 5);
-    await expect(reader.indicator()).toBeVisible();
-    await reader.recordFrames();
-    const finger = await reader.finger();
-    await reader.doubleTap();
-    // Some frames of the animation, then a finger drags 40 px across before it ends.
-    await page.waitForTimeout(40);
-    await finger.drag(40);
-    await page.waitForTimeout(DOUBLE_TAP_MS + RELEASE_MS + 200);
-    const { zooms, lastAnimated, after, leap, couldMove, writesWhileAnimated } = stoppedAnimation(await reader.recordedFrames());
-    // Stopped part of the way, growing until then.
-    expect(zooms.length).toBeGreaterThan(1);
-    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
-    expect(lastAnimated!.s).toBeGreaterThan(MIN_ZOOM);
-    expect(lastAnimated!.s).toBeLessThan(DOUBLE_TAP_ZOOMS[0] - 0.01);
-    // No jump: from the last frame of it to the next the zoom moves no further than the animation
-    // could have moved it in that time; it stays there while the drag moves the picture.
-    expect(leap).toBeLessThanOrEqual(couldMove + 1e-6);
-    for (const f of after) expect(f.s).toBeCloseTo(after[0].s, 6);
-    expect(Math.max(...after.map((f) => f.x))).toBeGreaterThan(10);
-    // The animation's frames are not the script's: nothing is written between its first and last.
-    expect(writesWhileAnimated).toEqual([]);
+    // The finger must come down well within the animation's 250 ms; where a busy machine lands it
+    // later, the round is taken again on a fresh screen.
+    for (let round = 1; ; round++) {
+      const { reader } = await openRecipe(page, 5);
+      await expect(reader.indicator()).toBeVisible();
+      await reader.recordFrames();
+      // Some frames of the animation, then a finger drags 40 px across before it ends.
+      await reader.doubleTapThenDrag(40);
+      await page.waitForTimeout(DOUBLE_TAP_MS + RELEASE_MS + 200);
+      const { zooms, lastAnimated, after, leap, couldMove, writesWhileAnimated, downAt } = stoppedAnimation(await reader.recordedFrames());
+      if (downAt >= DOUBLE_TAP_MS * 0.7 && round < 3) continue;
+      expect(downAt).toBeLessThan(DOUBLE_TAP_MS * 0.7);
+      // Stopped part of the way, growing until then.
+      expect(zooms.length).toBeGreaterThan(1);
+      expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+      expect(lastAnimated!.s).toBeGreaterThan(MIN_ZOOM);
+      expect(lastAnimated!.s).toBeLessThan(DOUBLE_TAP_ZOOMS[0] - 0.01);
+      // No jump: from the last frame of it to the next the zoom moves no further than the animation
+      // could have moved it in that time; it stays there while the drag moves the picture.
+      expect(leap).toBeLessThanOrEqual(couldMove + 1e-6);
+      for (const f of after) expect(f.s).toBeCloseTo(after[0].s, 6);
+      expect(Math.max(...after.map((f) => f.x))).toBeGreaterThan(10);
+      // The animation's frames are not the script's: nothing is written between its first and last.
+      expect(writesWhileAnimated).toEqual([]);
+      return;
+    }
   });
 
   test('a pinch zooms within 1 to 3', async ({ page }) => {

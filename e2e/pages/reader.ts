@@ -78,21 +78,39 @@ export class ReaderModel {
   /** From now on, the picture's pose in every animation frame (see `pictureFrames.ts`). */
   recordFrames = () => this.page.evaluate(recordPictureFrames);
   recordedFrames = () => this.page.evaluate(recordedPictureFrames);
-  /** One finger, ready to drag from the page area's centre `dx` px across in `steps`, then lift. */
-  finger = async () => {
+  /**
+   * A double tap on the page area's centre, then, as soon as the page has shown two frames of the
+   * zoom's animation, one finger dragging from there `dx` px across in `steps` and lifting. Every
+   * touch goes through one session, so nothing between them waits on the test's own timers.
+   */
+  doubleTapThenDrag = async (dx: number, steps = 5) => {
     const b = await this.pageArea().boundingBox();
     if (!b) throw new Error('the page area is not laid out');
     const [cx, cy] = [b.x + b.width / 2, b.y + b.height / 2];
     const cdp = await this.page.context().newCDPSession(this.page);
-    const at = (x: number) => [{ x, y: cy, id: 0 }];
-    return {
-      drag: async (dx: number, steps = 5) => {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(cx) });
-        for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(cx + (dx * i) / steps) });
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        await cdp.detach();
-      },
-    };
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = cx) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: cy, id: 0 }] });
+    for (let i = 0; i < 2; i++) {
+      await touch('touchStart');
+      await touch('touchEnd');
+    }
+    await this.picture().evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          // Gone on too long without them, the drag comes anyway, and the test sees it late.
+          let [seen, frames] = [0, 0];
+          const frame = () => {
+            if (el.getAnimations().some((a) => a.playState === 'running')) seen++;
+            if (seen >= 2 || ++frames > 60) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await touch('touchStart');
+    for (let i = 1; i <= steps; i++) await touch('touchMove', cx + (dx * i) / steps);
+    await touch('touchEnd');
+    await cdp.detach();
   };
   doubleTap = async () => {
     const b = await this.pageArea().boundingBox();
