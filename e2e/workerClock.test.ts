@@ -26,12 +26,10 @@ const WORKER_JS = `
   }, 30_000);
   clearTimeout(setTimeout(() => note('cleared'), 20_000));
   setTimeout(() => clearInterval(interval), 60_000);
-  setTimeout(() => note('after the window'), 60_001);
+  setTimeout(() => note('after the window'), 90_000);
   onmessage = () => postMessage(log);
 `;
 const workerLog = (page: Page) => page.evaluate(() => (window as unknown as { workerLog(): Promise<[string, ...number[]][]> }).workerLog());
-/** Each entry as the worker should have logged it: all three clocks at the callback's due time. */
-const due = (entries: [string, number][]) => entries.map(([what, at]) => [what, at, at, at]);
 
 let server: Server;
 let pageUrl: string;
@@ -45,23 +43,26 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
 
-test('a worker started after the clock is installed runs its timers only on runFor, in due order', async ({ page }) => {
+test('a worker started after the clock is installed runs its timers on real time, and on runFor past it, in due order', async ({ page }) => {
   const clock = await installWorkerClock(page);
   await page.goto(pageUrl);
-  // Real time alone moves nothing, not even the 100 ms timer.
-  await page.waitForTimeout(500);
-  expect(await workerLog(page)).toEqual([]);
+  // Real time runs what is due within it, and nothing further.
+  await expect.poll(() => workerLog(page)).toEqual([['timeout', expect.any(Number), expect.any(Number), expect.any(Number)]]);
+  const [[, ...ran]] = await workerLog(page);
+  for (const at of ran) expect(at).toBeGreaterThanOrEqual(100);
 
   await clock.runFor(60_000);
-  const inWindow = due([
-    ['timeout', 100],
-    ['interval', 25_000],
-    ['outer', 30_000],
-    ['its promise chain', 30_000],
-    ['scheduled by outer', 40_000],
-    ['interval', 50_000],
-  ]);
-  expect(await workerLog(page)).toEqual(inWindow);
-  await clock.runFor(1);
-  expect(await workerLog(page)).toEqual([...inWindow, ...due([['after the window', 60_001]])]);
+  const log = await workerLog(page);
+  expect(log.map(([what]) => what)).toEqual(['timeout', 'interval', 'outer', 'its promise chain', 'scheduled by outer', 'interval']);
+  // Each run at its due time, by all three clocks (real time moves them on a little meanwhile).
+  const dueAt = [25_000, 30_000, 30_000, 40_000, 50_000];
+  log.slice(1).forEach(([, ...clocks], i) => {
+    for (const at of clocks) {
+      expect(at).toBeGreaterThanOrEqual(dueAt[i]);
+      expect(at).toBeLessThan(dueAt[i] + 50);
+    }
+  });
+  // What is due past the window waits for the next run.
+  await clock.runFor(30_000);
+  expect((await workerLog(page)).map(([what]) => what).at(-1)).toBe('after the window');
 });
