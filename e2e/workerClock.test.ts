@@ -9,25 +9,29 @@ import { installWorkerClock } from './workerClock';
 // responses; on a port the system picks, so no other run's can clash with it.
 const PAGE_HTML = `<!doctype html><script>
   const worker = new Worker('worker.js', { type: 'module' });
-  window.workerLog = () => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage(null); });
+  window.workerLog = () => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage('log'); });
+  window.startTimers = () => worker.postMessage('start');
 </script>`;
 const WORKER_JS = `
-  const dateStart = Date.now();
-  const perfStart = performance.now();
   const log = [];
+  let dateStart, perfStart;
   // Rounded: the worker's clocks start at a fraction of a millisecond.
   const note = (what) => log.push([what, ...[performance.now() - perfStart, Date.now() - dateStart, new Date().getTime() - dateStart].map(Math.round)]);
-  setTimeout(() => note('timeout'), 100);
-  const interval = setInterval(() => note('interval'), 25_000);
-  setTimeout(() => {
-    note('outer');
-    Promise.resolve().then(() => Promise.resolve()).then(() => note('its promise chain'));
-    setTimeout(() => note('scheduled by outer'), 10_000);
-  }, 30_000);
-  clearTimeout(setTimeout(() => note('cleared'), 20_000));
-  setTimeout(() => clearInterval(interval), 60_000);
-  setTimeout(() => note('after the window'), 90_000);
-  onmessage = () => postMessage(log);
+  const start = () => {
+    dateStart = Date.now();
+    perfStart = performance.now();
+    setTimeout(() => note('timeout'), 100);
+    const interval = setInterval(() => note('interval'), 25_000);
+    setTimeout(() => {
+      note('outer');
+      Promise.resolve().then(() => Promise.resolve()).then(() => note('its promise chain'));
+      setTimeout(() => note('scheduled by outer'), 10_000);
+    }, 30_000);
+    clearTimeout(setTimeout(() => note('cleared'), 20_000));
+    setTimeout(() => clearInterval(interval), 60_000);
+    setTimeout(() => note('after the window'), 90_000);
+  };
+  onmessage = ({ data }) => (data === 'start' ? start() : postMessage(log));
 `;
 const workerLog = (page: Page) => page.evaluate(() => (window as unknown as { workerLog(): Promise<[string, ...number[]][]> }).workerLog());
 
@@ -43,9 +47,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
 
-test('a worker started after the clock is installed runs its timers on real time, and on runFor past it, in due order', async ({ page }) => {
-  const clock = await installWorkerClock(page);
+test('a worker’s timers set once it has its clock run on real time, and on runFor past it, in due order', async ({ page }) => {
+  const clock = installWorkerClock(page);
   await page.goto(pageUrl);
+  await expect.poll(() => page.workers().length).toBe(1);
+  await clock.ready();
+  await page.evaluate(() => (window as unknown as { startTimers(): void }).startTimers());
   // Real time runs what is due within it, and nothing further.
   await expect.poll(() => workerLog(page)).toEqual([['timeout', expect.any(Number), expect.any(Number), expect.any(Number)]]);
   const [[, ...ran]] = await workerLog(page);

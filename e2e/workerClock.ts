@@ -1,12 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 
 /** What the worker side holds, under this name on its global object. */
 const HANDLE = '__workerClock';
 
 /**
- * Runs in each worker before its own script: timers and the clocks read from a time that flows
- * with real time, as `page.clock`'s does once installed, and jumps on when `runFor` says. Passed
- * as source, closing over nothing, and put on one line: so block comments only inside.
+ * Runs in each worker: timers and the clocks read from a time that flows with real time, as
+ * `page.clock`'s does once installed, and jumps on when `runFor` says. Passed as source, closing
+ * over nothing.
  */
 function fakeClock(handle: string) {
   const RealDate = Date;
@@ -19,7 +19,8 @@ function fakeClock(handle: string) {
   const elapsed = () => realNow() - perfStart + jumped;
   type Timer = { id: number; at: number; every: number | null; run: () => void };
   const timers = new Map<number, Timer>();
-  let lastId = 0;
+  /* Far from the real timers' numbers: one set before the clock came is still cleared for real. */
+  let lastId = 1e9;
 
   /* A task rather than a microtask between callbacks, so that each callback's promise chains have
      run to their end before the next timer is due. */
@@ -64,7 +65,7 @@ function fakeClock(handle: string) {
     arm();
     return lastId;
   };
-  const clear = (id?: number) => void timers.delete(Number(id));
+  const clear = (id?: number) => void (timers.delete(Number(id)) || realClear(id));
 
   function FakeDate(this: unknown, ...args: unknown[]) {
     const date = args.length ? new RealDate(...(args as [number])) : new RealDate(wallStart + elapsed());
@@ -86,43 +87,51 @@ function fakeClock(handle: string) {
         jumped += Math.max(0, end - elapsed());
         arm();
       },
+      /* As the page clock's: the time jumps, and what was due by then runs once; timers the
+         callbacks set run when their own time comes. */
+      async fastForward(ms: number) {
+        jumped += ms;
+        await runDue(elapsed);
+      },
     },
   });
   performance.now = () => perfStart + elapsed();
 }
 
 /**
- * Puts a fake clock in every dedicated worker the page starts from now on, before any of the
- * worker's own code runs; the page's clock (`page.clock`) does not reach workers. Call it before
- * the page loads. Workers' time then flows as real time does, and `runFor` moves every such
- * worker's clock on, firing the timers due meanwhile.
+ * Puts a fake clock in every dedicated worker of the page, each as soon as Playwright sees it;
+ * the page's clock (`page.clock`) does not reach workers. Workers' time then flows as real time
+ * does; `runFor` and `fastForward` move every such worker's clock on, as the page clock's do.
  *
- * The clock rides in front of each script the page fetches and sets itself up only in a dedicated
- * worker, once: the first module a worker evaluates (or its classic script) starts with it. A worker
- * is attached only after its script has loaded and may already be running by then, so it cannot be
- * put in from outside in time.
+ * A worker has run its first lines by the time it is seen, and timers it set before then stay
+ * real; since the fake time starts at the real one, nothing jumps for the code that reads it.
+ * (Put in front of the worker's script by a route instead, it would be in place from the first
+ * line, but Chromium then fails the worker's cross-origin fetches.) `ready` settles once every
+ * worker seen so far has its clock.
  */
-export async function installWorkerClock(page: Page): Promise<{ runFor(ms: number): Promise<void> }> {
-  // On the first line, so that line numbers in the scripts' stack traces stay as they are.
-  const source = String(fakeClock).replace(/\s*\n\s*/g, ' ');
-  const preamble = `if (typeof DedicatedWorkerGlobalScope === 'function' && !(${JSON.stringify(HANDLE)} in globalThis)) (${source})(${JSON.stringify(HANDLE)});`;
-  await page.route('**/*', async (route) => {
-    if (route.request().resourceType() !== 'script') return route.fallback();
-    const response = await route.fetch();
-    return route.fulfill({ response, body: preamble + (await response.text()) });
-  });
-  return {
-    async runFor(ms) {
-      await Promise.all(
-        page.workers().map((worker) =>
-          worker
-            .evaluate(([handle, by]) => (globalThis as unknown as Record<string, { runFor(ms: number): Promise<void> } | undefined>)[handle]?.runFor(by), [HANDLE, ms] as const)
-            // One that ended meanwhile has no clock left to move.
-            .catch((error: unknown) => {
-              if (page.workers().includes(worker)) throw error;
-            }),
-        ),
-      );
-    },
+export function installWorkerClock(page: Page): { ready(): Promise<void>; runFor(ms: number): Promise<void>; fastForward(ms: number): Promise<void> } {
+  const install = `(${String(fakeClock)})(${JSON.stringify(HANDLE)})`;
+  const installs: Promise<unknown>[] = [];
+  const put = (worker: Worker) => {
+    // One that ended before it got its clock needs none.
+    installs.push(worker.evaluate(`${JSON.stringify(HANDLE)} in globalThis || ${install}`).catch(() => {}));
   };
+  page.workers().forEach(put);
+  page.on('worker', put);
+  const ready = async () => void (await Promise.all(installs));
+  /** Moves every worker's clock on, as `how` says. */
+  const move = async (how: 'runFor' | 'fastForward', ms: number) => {
+    await ready();
+    await Promise.all(
+      page.workers().map((worker) =>
+        worker
+          .evaluate(([handle, how, by]) => (globalThis as unknown as Record<string, Record<typeof how, (ms: number) => Promise<void>> | undefined>)[handle]?.[how](by), [HANDLE, how, ms] as const)
+          // One that ended meanwhile has no clock left to move.
+          .catch((error: unknown) => {
+            if (page.workers().includes(worker)) throw error;
+          }),
+      ),
+    );
+  };
+  return { ready, runFor: (ms) => move('runFor', ms), fastForward: (ms) => move('fastForward', ms) };
 }
