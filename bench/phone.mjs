@@ -23,7 +23,33 @@ export async function phonePage(browser, { throttle = PHONE_CPU_THROTTLE, servic
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await followWorkers(cdp);
   return { context, page, cdp };
+}
+
+/**
+ * Tells the page's session what its dedicated workers send and receive: the app downloads its
+ * documents in one, whose requests the page's own Network events leave out (the page's network
+ * emulation does shape them). Each worker is held at its start until its Network events are on,
+ * then let go; its events are emitted on `cdp` as the page's are.
+ * @param {import('@playwright/test').CDPSession} cdp
+ */
+export async function followWorkers(cdp) {
+  let id = 0;
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
+    const send = (/** @type {string} */ method) => cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++id, method, params: {} }) });
+    try {
+      if (targetInfo.type === 'worker') await send('Network.enable');
+    } finally {
+      if (waitingForDebugger) await send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  });
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const m = JSON.parse(message);
+    // The session is an event emitter: its listeners hear a worker's events as the page's.
+    if (typeof m.method === 'string' && m.method.startsWith('Network.')) /** @type {import('node:events').EventEmitter} */ (/** @type {unknown} */ (cdp)).emit(m.method, m.params);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
 }
 
 // ---- taps ----
