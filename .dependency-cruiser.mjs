@@ -93,7 +93,7 @@ export default {
     {
       name: 'local-copies-one-door',
       comment:
-        'Local copies are entered through documentFetcher.ts; the composition root alone also makes them (localCopies.ts, loaded lazily, and lazyDocumentFetcher.ts) and picks the device clients.',
+        'Local copies are entered through documentFetcher.ts; the composition root alone also makes them (localCopies.ts or, on the web, workerCopies.ts, loaded lazily, and lazyDocumentFetcher.ts) and picks the device clients.',
       severity: 'error',
       from: { pathNot: ['^src/localCopies/', '^src/composition\\.ts$'] },
       to: { path: '^src/localCopies/', pathNot: '^src/localCopies/documentFetcher\\.ts$' },
@@ -103,7 +103,7 @@ export default {
       comment: 'What the composition root may take of local copies.',
       severity: 'error',
       from: { path: '^src/composition\\.ts$' },
-      to: { path: '^src/localCopies/', pathNot: ['^src/localCopies/(documentFetcher|lazyDocumentFetcher|localCopies)\\.ts$', '^src/localCopies/http/[^/]+\\.device\\.ts$'] },
+      to: { path: '^src/localCopies/', pathNot: ['^src/localCopies/(documentFetcher|lazyDocumentFetcher|localCopies|workerCopies)\\.ts$', '^src/localCopies/http/[^/]+\\.device\\.ts$'] },
     },
     {
       name: 'local-copies-parts-one-door',

@@ -6,6 +6,7 @@ import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { DOC_HOST } from './ports';
 import { stoppedAnimation } from './pictureFrames';
+import { installWorkerClock } from './workerClock';
 import { DOUBLE_TAP_ZOOMS, pagesOf } from './samples';
 
 /** Entry 9 is the long one. */
@@ -229,8 +230,9 @@ test.describe('recipe screen', () => {
     const app = new AppModel(page);
     const reader = new ReaderModel(page);
     // The download goes on trying, as through a cut, until RESUME_WITHOUT_PROGRESS_MS have passed
-    // without a byte: the page's clock is run on past them.
+    // without a byte: the clocks of the page and of the worker it downloads in are run on past them.
     await page.clock.install();
+    const workerClock = installWorkerClock(page);
     await app.open();
     await cutHost(page);
     await app.tapCard(4);
@@ -239,7 +241,7 @@ test.describe('recipe screen', () => {
     // The failure then goes, unhandled, to the console, and the screen stays as it is.
     await expect
       .poll(async () => {
-        await page.clock.runFor(10_000);
+        await Promise.all([page.clock.runFor(10_000), workerClock.runFor(10_000)]);
         return errors.length;
       }, { timeout: 30_000 })
       .toBe(1);

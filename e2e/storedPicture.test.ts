@@ -4,6 +4,7 @@ import { AppModel } from './pages/app';
 import { ReaderModel } from './pages/reader';
 import { clearBodies, serveBody } from './pagePicture';
 import { idOf } from './samples';
+import { installWorkerClock } from './workerClock';
 
 /** Entry 20's address, whose document the host changes to entry 21's. */
 const ENTRY = 20;
@@ -80,9 +81,11 @@ test.describe('page 1 kept with a stored copy', () => {
   test.afterEach(({ request }) => clearBodies(request));
 
   test('a copy refreshed with a new body never shows the old body’s picture, not for one frame', async ({ page, request }) => {
-    // The copies' lifetime (the host's max-age) is passed by moving the page's clock (which takes
-    // the performance marks away: the pictures seen are watched instead).
+    // The copies' lifetime (the host's max-age) is passed by moving the clocks of the page and of
+    // the worker the copies are kept by (the page's takes the performance marks away: the
+    // pictures seen are watched instead).
     await page.clock.install();
+    const workerClock = installWorkerClock(page);
     const app = new AppModel(page);
     const reader = new ReaderModel(page);
     await app.open();
@@ -99,7 +102,7 @@ test.describe('page 1 kept with a stored copy', () => {
     // Reopened stale: its own picture first, while the host's new body is fetched and stored,
     // the old picture gone with the old body.
     await serveBody(request, idOf(ENTRY), NEW_BODY);
-    await page.clock.fastForward('02:00');
+    await Promise.all([page.clock.fastForward('02:00'), workerClock.fastForward(120_000)]);
     await seenFrames(page);
     await app.tapCard(ENTRY);
     await expect(reader.indicator()).toHaveText(/^1\//);

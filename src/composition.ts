@@ -3,7 +3,7 @@ import type { Services } from './services';
 import type { Platform } from './platform';
 import { deviceBackButton, deviceStatusBar } from './navigation/shell.device';
 import { noBackButton, noStatusBar } from './navigation/shellServices';
-import { pdfPageRenderer, pageCountCheck } from './reader/rendering/rendering';
+import { pdfPageRenderer, pageCountCheck, PREVIEW_WORTH_MS } from './reader/rendering/rendering';
 import { lazyDocumentFetcher } from './localCopies/lazyDocumentFetcher';
 import type { FetcherPlatform } from './localCopies/localCopies';
 import { unavailableAdSide } from './ads/adSide';
@@ -32,8 +32,18 @@ export function createServices(): Services {
     // One fetcher for the app, made when the first recipe opens. On a device the download host
     // sends no CORS headers, so documents come through native HTTP.
     documents: lazyDocumentFetcher(async () => {
-      const [{ appDocumentFetcher, webFetcherPlatform }, device] = await Promise.all([import('./localCopies/localCopies'), native ? deviceFetcherPlatform() : null]);
-      return () => appDocumentFetcher(device ?? webFetcherPlatform(), pageCountCheck(pdfPageRenderer));
+      const checkBody = pageCountCheck(pdfPageRenderer);
+      const onPage = async () => {
+        const [{ appDocumentFetcher, webFetcherPlatform }, device] = await Promise.all([import('./localCopies/localCopies'), native ? deviceFetcherPlatform() : null]);
+        return () => appDocumentFetcher(device ?? webFetcherPlatform(), checkBody);
+      };
+      // On the web the fetcher runs in a worker, where a download's replies are handled while
+      // the page builds the recipe screen; native HTTP is reached from the page alone.
+      if (native || typeof Worker === 'undefined') return onPage();
+      const { workerDocumentFetcher } = await import('./localCopies/workerCopies');
+      const storage = navigator.storage;
+      const keepStored = storage?.persist ? () => storage.persist() : undefined;
+      return () => workerDocumentFetcher({ checkBody, keepStored, holdsPartialsOverMs: PREVIEW_WORTH_MS }, () => onPage().then((make) => make()));
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,

@@ -10,8 +10,9 @@ export interface NetworkStatus {
 /** The browser's `online` event, fired when the device rejoins a network. */
 export const webNetworkStatus: NetworkStatus = {
   onBack(listener, signal) {
-    if (typeof window === 'undefined') return;
-    window.addEventListener('online', listener, { signal });
+    // A page's window or a worker's global scope: both are told.
+    if (typeof globalThis.addEventListener !== 'function') return;
+    globalThis.addEventListener('online', listener, { signal });
   },
 };
 
