@@ -107,8 +107,9 @@ describe('the fetcher run in a worker', () => {
     open = relay();
     const getting = open.fetcher.getLocalCopy('https://host/uc?id=2');
     await delivered();
-    open.inWorker.calls[0].reject(new Error('http-status: 404'));
+    open.inWorker.calls[0].reject(Object.assign(new Error('http-status: 404'), { name: 'DocumentDownloadError' }));
     await expect(getting).rejects.toThrow('http-status: 404');
+    await expect(getting).rejects.toHaveProperty('name', 'DocumentDownloadError');
     await open.fetcher.warmUp();
     expect(open.warmedUp).toHaveBeenCalledTimes(1);
   });

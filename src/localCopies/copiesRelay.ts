@@ -50,10 +50,10 @@ type WorkerAsks =
   | { kind: 'progress'; of: number; received: number; total: number | null; restMs: number | null }
   | { kind: 'partial'; of: number; part: number; length: number; head: Uint8Array; unitBytes: number; restMs: number; held: boolean };
 
-/** An answer to a call: its value, or the message of its failure. */
-type Answer = { answer: number; value?: unknown; error?: string };
+/** An answer to a call: its value, or the message and name of its failure. */
+type Answer = { answer: number; value?: unknown; error?: string; name?: string };
 
-/** Calls the other side and matches its answers; a failure comes back as an Error of its message. */
+/** Calls the other side and matches its answers; a failure comes back as an Error of its message and name. */
 function caller(port: RelayPort) {
   let next = 0;
   const waiting = new Map<number, { resolve: (value: never) => void; reject: (error: Error) => void }>();
@@ -79,7 +79,7 @@ function caller(port: RelayPort) {
       if (typeof message.answer !== 'number') return false;
       const call = waiting.get(message.answer);
       waiting.delete(message.answer);
-      if (message.error !== undefined) call?.reject(new Error(message.error));
+      if (message.error !== undefined) call?.reject(Object.assign(new Error(message.error), message.name && { name: message.name }));
       else call?.resolve(message.value as never);
       return true;
     },
@@ -90,7 +90,7 @@ function caller(port: RelayPort) {
 function answer<T>(port: RelayPort, id: number, work: () => Promise<T>, transfer: (value: T) => Transferable[] = () => []) {
   work().then(
     (value) => port.postMessage({ answer: id, value }, transfer(value)),
-    (error: unknown) => port.postMessage({ answer: id, error: error instanceof Error ? error.message : String(error) }, []),
+    (error: unknown) => port.postMessage(error instanceof Error ? { answer: id, error: error.message, name: error.name } : { answer: id, error: String(error) }, []),
   );
 }
 
