@@ -34,20 +34,22 @@ describe('stored copies in WebKit', () => {
 
   it('page 1 read once is kept with the copy, shown first at the next open and replaced by its drawing', async () => {
     await opensAtPageOne(6);
-    // Kept in idle time after the drawing: PNG where the engine does not encode WebP.
+    // Kept in idle time after the drawing: PNG where the engine does not encode WebP. (Recipe 3,
+    // read in the test before, may have its own kept by now.)
     const kept = () =>
       browser.execute(
-        () =>
+        (id: string) =>
           new Promise<string[]>((resolve) => {
             const opening = indexedDB.open('local-copies');
             opening.onsuccess = () => {
               const all = opening.result.transaction('pictures').objectStore('pictures').getAll();
               all.onsuccess = () => {
                 opening.result.close();
-                resolve(all.result.map((p: { type: string }) => p.type));
+                resolve(all.result.filter((p: { url: string }) => p.url.endsWith(`id=${id}`)).map((p: { type: string }) => p.type));
               };
             };
           }),
+        idOf(6),
       );
     await browser.waitUntil(async () => (await kept()).length === 1, { timeoutMsg: 'page 1 was not kept' });
     expect(['image/webp', 'image/png']).toContain((await kept())[0]);
