@@ -1,12 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { installWorkerClock } from './workerClock';
 
 // A page of the test's own, whose module worker logs each timer's callback with the worker's
-// clocks as it reads them, counted from its first line, and hands the log over when asked. Served
-// over the network rather than fulfilled by a route, since the clock itself rides on the scripts'
-// responses; on a port the system picks, so no other run's can clash with it.
+// clocks as it reads them, counted from when it was told to start, and hands the log over when
+// asked; both fulfilled by a route, under the app's origin.
 const PAGE_HTML = `<!doctype html><script>
   const worker = new Worker('worker.js', { type: 'module' });
   window.workerLog = () => new Promise((resolve) => { worker.onmessage = (e) => resolve(e.data); worker.postMessage('log'); });
@@ -35,21 +32,17 @@ const WORKER_JS = `
 `;
 const workerLog = (page: Page) => page.evaluate(() => (window as unknown as { workerLog(): Promise<[string, ...number[]][]> }).workerLog());
 
-let server: Server;
-let pageUrl: string;
-test.beforeAll(async () => {
-  server = createServer((request, response) => {
-    const worker = request.url === '/worker.js';
-    response.writeHead(200, { 'content-type': worker ? 'text/javascript' : 'text/html' }).end(worker ? WORKER_JS : PAGE_HTML);
+const PAGE_PATH = '/worker-clock/';
+const servePage = (page: Page) =>
+  page.route(`**${PAGE_PATH}*`, (route) => {
+    const worker = route.request().url().endsWith('/worker.js');
+    return route.fulfill({ contentType: worker ? 'text/javascript' : 'text/html', body: worker ? WORKER_JS : PAGE_HTML });
   });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-test.afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
 
 test('a worker’s timers set once it has its clock run on real time, and on runFor past it, in due order', async ({ page }) => {
+  await servePage(page);
   const clock = installWorkerClock(page);
-  await page.goto(pageUrl);
+  await page.goto(PAGE_PATH);
   await expect.poll(() => page.workers().length).toBe(1);
   await clock.ready();
   await page.evaluate(() => (window as unknown as { startTimers(): void }).startTimers());

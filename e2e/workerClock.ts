@@ -67,12 +67,14 @@ function fakeClock(handle: string) {
   };
   const clear = (id?: number) => void (timers.delete(Number(id)) || realClear(id));
 
+  /* Whole milliseconds, as the real Date.now gives. */
+  const wallNow = () => Math.floor(wallStart + elapsed());
   function FakeDate(this: unknown, ...args: unknown[]) {
-    const date = args.length ? new RealDate(...(args as [number])) : new RealDate(wallStart + elapsed());
+    const date = args.length ? new RealDate(...(args as [number])) : new RealDate(wallNow());
     return new.target ? date : date.toString();
   }
   FakeDate.prototype = RealDate.prototype;
-  Object.assign(FakeDate, { now: () => wallStart + elapsed(), parse: RealDate.parse, UTC: RealDate.UTC });
+  Object.assign(FakeDate, { now: wallNow, parse: RealDate.parse, UTC: RealDate.UTC });
 
   Object.assign(globalThis, {
     setTimeout: add(false),
