@@ -41,9 +41,7 @@ export function createServices(): Services {
       // the page builds the recipe screen; native HTTP is reached from the page alone.
       if (native || typeof Worker === 'undefined') return onPage();
       const { workerDocumentFetcher } = await import('./localCopies/workerCopies');
-      const storage = navigator.storage;
-      const keepStored = storage?.persist ? () => storage.persist() : undefined;
-      return () => workerDocumentFetcher({ checkBody, keepStored, holdsPartialsOverMs: PREVIEW_WORTH_MS }, () => onPage().then((make) => make()));
+      return () => workerDocumentFetcher({ checkBody, holdsPartialsOverMs: PREVIEW_WORTH_MS }, () => onPage().then((make) => make()));
     }),
     // The scripted ad side exists only in builds made for the end-to-end tests and the demo.
     ads: __SCRIPTED_ADS__ ? scriptedAdSide() : native ? createDeviceAdSide() : unavailableAdSide,

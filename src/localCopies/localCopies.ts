@@ -1,4 +1,5 @@
-import { createDocumentFetcher, type DocumentFetcher } from './documentFetcher';
+import { createDocumentFetcher, type ObservableDocumentFetcher } from './documentFetcher';
+import { webKeepStored } from './webKeepStored';
 import { createIdbCopyStore } from './store/store';
 import { webHttpClient, webNetworkStatus, type HttpClient, type NetworkStatus } from './http/http';
 
@@ -12,14 +13,13 @@ export interface FetcherPlatform {
 
 /** The browser's fetch and `online` event; a browser may evict a site's storage unless asked not to. */
 export function webFetcherPlatform(): FetcherPlatform {
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  return { http: webHttpClient(), network: webNetworkStatus, keepStored: storage?.persist ? () => storage.persist() : undefined };
+  return { http: webHttpClient(), network: webNetworkStatus, keepStored: webKeepStored() };
 }
 
 /**
  * The app's one fetcher, keeping its copies in IndexedDB. A refresh replaces a stored copy only
  * once `checkBody` accepts the new body (the app passes the renderer's page count).
  */
-export function appDocumentFetcher({ http, network, keepStored }: FetcherPlatform, checkBody: (bytes: ArrayBuffer) => Promise<void>): DocumentFetcher {
+export function appDocumentFetcher({ http, network, keepStored }: FetcherPlatform, checkBody: (bytes: ArrayBuffer) => Promise<void>): ObservableDocumentFetcher {
   return createDocumentFetcher({ http, network, keepStored, store: createIdbCopyStore(), checkBody });
 }

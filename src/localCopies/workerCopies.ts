@@ -1,14 +1,16 @@
 import { relayedCopies, type PageSide, type RelayPort } from './copiesRelay';
 import type { DocumentFetcher } from './documentFetcher';
+import { webKeepStored } from './webKeepStored';
 
 /**
  * The app's fetcher on the web: run in a worker of its own (copiesRelay.ts). Should the worker
  * fail to start (its script unavailable), the open waiting on it fails as a failed download
- * does, and every later one is served by `fallback`, on the page.
+ * does, and every later one is served by `fallback`, on the page. The page asks for the copies
+ * to be kept, where the browser lets it, unless `page` says otherwise.
  */
 export function workerDocumentFetcher(page: PageSide, fallback: () => Promise<DocumentFetcher>): Required<DocumentFetcher> {
   const worker = new Worker(new URL('./copiesWorker.ts', import.meta.url), { type: 'module', name: 'local-copies' });
-  const relayed = relayedCopies(worker as unknown as RelayPort, page);
+  const relayed = relayedCopies(worker as unknown as RelayPort, { keepStored: webKeepStored(), ...page });
   let onPage: Promise<DocumentFetcher> | null = null;
   worker.addEventListener('error', () => {
     onPage ??= fallback();
