@@ -4,9 +4,9 @@ import { WARM_UP_MARK_PREFIX, WARM_UP_PARTS } from './perfMarks.mjs';
 
 /** A fetcher whose every getLocalCopy waits until the test settles it. */
 function heldFetcher() {
-  const pending: Array<{ url: string; resolve: (c: LocalCopy) => void; reject: (e: Error) => void }> = [];
+  const pending: Array<{ url: string; asked: unknown[]; resolve: (c: LocalCopy) => void; reject: (e: Error) => void }> = [];
   const fetcher: DocumentFetcher = {
-    getLocalCopy: (url) => new Promise<LocalCopy>((resolve, reject) => pending.push({ url, resolve, reject })),
+    getLocalCopy: (url, ...asked) => new Promise<LocalCopy>((resolve, reject) => pending.push({ url, asked, resolve, reject })),
     reportUnreadable: vi.fn(),
     warmUp: vi.fn(async () => {}),
   };
@@ -86,7 +86,8 @@ describe('the offline worker registration', () => {
     const { documents } = deferRegistration(fetcher, new Promise(() => {}), vi.fn());
     const listener = { onProgress: vi.fn() };
     const copy = { url: 'a', data: new ArrayBuffer(3) };
-    const got = documents.getLocalCopy('a', listener);
+    const got = documents.getLocalCopy('a', listener, { showsPicture: true });
+    expect(pending[0].asked).toEqual([listener, { showsPicture: true }]);
     pending[0].resolve(copy);
     await expect(got).resolves.toBe(copy);
     const failed = documents.getLocalCopy('b');

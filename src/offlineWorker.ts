@@ -48,10 +48,10 @@ export function deferRegistration(documents: DocumentFetcher, ready: Promise<unk
       reportUnreadable: documents.reportUnreadable?.bind(documents),
       keepPicture: documents.keepPicture?.bind(documents),
       warmUp: documents.warmUp?.bind(documents),
-      getLocalCopy(url, listener) {
+      getLocalCopy(url, listener, ask) {
         fetching += 1;
         clearTimeout(timer);
-        const copy = documents.getLocalCopy(url, listener);
+        const copy = documents.getLocalCopy(url, listener, ask);
         const settled = () => {
           fetching -= 1;
           consider();

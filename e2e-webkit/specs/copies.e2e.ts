@@ -34,8 +34,8 @@ describe('stored copies in WebKit', () => {
 
   it('page 1 read once is kept with the copy, shown first at the next open and replaced by its drawing', async () => {
     await opensAtPageOne(6);
-    // Kept in idle time after the drawing: PNG where the engine does not encode WebP. (Recipe 3,
-    // read in the test before, may have its own kept by now.)
+    // Kept in idle time after the drawing, as PNG. (Recipe 3, read in the test before, may have
+    // its own kept by now.)
     const kept = () =>
       browser.execute(
         (id: string) =>
@@ -52,7 +52,7 @@ describe('stored copies in WebKit', () => {
         idOf(6),
       );
     await browser.waitUntil(async () => (await kept()).length === 1, { timeoutMsg: 'page 1 was not kept' });
-    expect(['image/webp', 'image/png']).toContain((await kept())[0]);
+    expect((await kept())[0]).toBe('image/png');
     await app.backArrow();
     await settled();
 

@@ -1,3 +1,4 @@
+import { Blob as EngineBlob } from 'node:buffer';
 import { MessageChannel } from 'node:worker_threads';
 import { fakeFetcher, pdfBytes } from './documentFetcher.fake';
 import { relayedCopies, serveCopies, type PageSide, type RelayPort } from './copiesRelay';
@@ -101,6 +102,54 @@ describe('the fetcher run in a worker', () => {
     expect(open.inWorker.kept[0].copy).toBe(copy);
     expect(open.inWorker.kept[0].picture).toMatchObject({ key: 'k2', type: 'image/png' });
     expect([...new Uint8Array(open.inWorker.kept[0].picture.bytes)]).toEqual([4, 5]);
+  });
+
+  describe('a kept picture, decoded in the worker beside the read where the open shows it', () => {
+    const picture = () => ({ key: 'k1', type: 'image/png', bytes: new Uint8Array([1, 2, 3]).buffer, size: { width: 10, height: 14 } });
+    /** The worker's decoder: a bitmap is moved as it is, so a buffer of what it decoded stands for one. */
+    const decoder = () => {
+      // Blobs as an engine makes them (jsdom's cannot be read back).
+      vi.stubGlobal('Blob', EngineBlob);
+      const decode = vi.fn(async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        if (bytes[0] !== 1) throw new DOMException('The source image cannot be decoded', 'InvalidStateError');
+        return new Uint8Array([...bytes, 9]).buffer;
+      });
+      vi.stubGlobal('createImageBitmap', decode);
+      return decode;
+    };
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['an open that shows it', { showsPicture: true }, 1],
+      ['a read for the bytes alone', undefined, 0],
+    ])('for %s', async (_case, ask, decodes) => {
+      const decode = decoder();
+      open = relay();
+      const getting = open.fetcher.getLocalCopy('https://host/uc?id=1', undefined, ask);
+      await delivered();
+      open.inWorker.calls[0].resolve({ url: 'https://host/uc?id=1', data: pdfBytes(), version: 'etag "a"', picture: picture() });
+      const got = await getting;
+      // The encoded picture still comes whole: where the decode fails, the page may try it.
+      expect([...new Uint8Array(got.picture!.bytes)]).toEqual([1, 2, 3]);
+      expect(decode).toHaveBeenCalledTimes(decodes);
+      if (!decodes) return expect(got.picture!.decoded).toBeUndefined();
+      expect((decode.mock.calls[0][0] as Blob).type).toBe('image/png');
+      const bitmap = (await got.picture!.decoded) as unknown as ArrayBuffer;
+      expect([...new Uint8Array(bitmap)]).toEqual([1, 2, 3, 9]);
+    });
+
+    it('that cannot be decoded fails its bitmap with the decoder’s message, and the copy stands', async () => {
+      decoder();
+      open = relay();
+      const getting = open.fetcher.getLocalCopy('https://host/uc?id=1', undefined, { showsPicture: true });
+      await delivered();
+      const broken = { ...picture(), bytes: new Uint8Array([0]).buffer };
+      open.inWorker.calls[0].resolve({ url: 'https://host/uc?id=1', data: pdfBytes(), version: 'etag "a"', picture: broken });
+      const got = await getting;
+      expect(new TextDecoder().decode(got.data)).toBe('%PDF-1.7\n');
+      await expect(got.picture!.decoded).rejects.toThrow('The source image cannot be decoded');
+    });
   });
 
   it('fails the page’s open with the download’s failure, and warms up through the worker', async () => {

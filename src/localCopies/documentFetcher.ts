@@ -21,7 +21,23 @@ export interface LocalCopy {
    */
   readonly version?: string;
   /** The picture of page 1 kept with these bytes, if one was (read with them, in one transaction). */
-  readonly picture?: StoredPicture;
+  readonly picture?: CopyPicture;
+}
+
+/** A copy's kept picture as it is handed out with the copy. */
+export interface CopyPicture extends StoredPicture {
+  /**
+   * The picture decoded, where the copy was read off the page and its getter asked for it
+   * (`CopyAsk.showsPicture`): decoded there beside the read. It belongs to whoever got the copy,
+   * who shows it or closes it.
+   */
+  readonly decoded?: Promise<ImageBitmap>;
+}
+
+/** What the getter of a copy will do with it, so that its fetcher can do more beforehand. */
+export interface CopyAsk {
+  /** It means to show the copy's kept picture (where that is for its page area). */
+  readonly showsPicture?: boolean;
 }
 
 export type { OpenListener, PartialBody, StoredPicture };
@@ -31,7 +47,7 @@ export interface DocumentFetcher {
    * A stored copy at once (refreshed in the background once past its validity), else a fresh
    * download, which `listener` is told about. Rejects when there is no copy and the download fails.
    */
-  getLocalCopy(url: string, listener?: OpenListener): Promise<LocalCopy>;
+  getLocalCopy(url: string, listener?: OpenListener, ask?: CopyAsk): Promise<LocalCopy>;
   /**
    * Tells the fetcher that the renderer cannot read a copy it handed out: the stored copy goes,
    * so the next open downloads again. Never fails; a copy replaced meanwhile stays.

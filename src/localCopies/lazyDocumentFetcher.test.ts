@@ -6,24 +6,27 @@ const copy = { url: URL_A, data: new TextEncoder().encode('%PDF-1.4\n').buffer }
 
 function setUp(failFirstLoad = false) {
   const reportUnreadable = vi.fn();
-  const make = vi.fn((): DocumentFetcher => ({ getLocalCopy: async () => copy, reportUnreadable }));
+  const getLocalCopy = vi.fn(async () => copy);
+  const make = vi.fn((): DocumentFetcher => ({ getLocalCopy, reportUnreadable }));
   let loads = 0;
   const load = vi.fn(async () => {
     loads++;
     if (failFirstLoad && loads === 1) throw new Error('chunk failed to load');
     return make;
   });
-  return { make, load, reportUnreadable, fetcher: lazyDocumentFetcher(load) };
+  return { make, load, reportUnreadable, getLocalCopy, fetcher: lazyDocumentFetcher(load) };
 }
 
 describe('lazyDocumentFetcher', () => {
-  it('loads its code and makes the fetcher on the first open, once', async () => {
-    const { make, load, fetcher } = setUp();
+  it('loads its code and makes the fetcher on the first open, once, and passes each open on as it was asked', async () => {
+    const { make, load, getLocalCopy, fetcher } = setUp();
     expect(load).not.toHaveBeenCalled();
     await Promise.all([fetcher.getLocalCopy(URL_A), fetcher.getLocalCopy(URL_A)]);
-    await fetcher.getLocalCopy(URL_A);
+    const listener = { onProgress: () => {} };
+    await fetcher.getLocalCopy(URL_A, listener, { showsPicture: true });
     expect(load).toHaveBeenCalledTimes(1);
     expect(make).toHaveBeenCalledTimes(1);
+    expect(getLocalCopy).toHaveBeenLastCalledWith(URL_A, listener, { showsPicture: true });
   });
 
   it('passes a report of an unreadable copy on to the fetcher that handed it out', async () => {

@@ -20,9 +20,9 @@ export function lazyDocumentFetcher(load: () => Promise<() => DocumentFetcher>):
     return code;
   };
   return {
-    async getLocalCopy(url, listener) {
+    async getLocalCopy(url, listener, ask) {
       const make = await loaded();
-      return (fetcher ??= make()).getLocalCopy(url, listener);
+      return (fetcher ??= make()).getLocalCopy(url, listener, ask);
     },
     // A copy can only be reported once the fetcher that handed it out exists.
     reportUnreadable: (copy) => fetcher?.reportUnreadable?.(copy),

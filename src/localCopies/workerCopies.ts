@@ -17,7 +17,7 @@ export function workerDocumentFetcher(page: PageSide, fallback: () => Promise<Do
     relayed.fail(new Error('The local copies’ worker did not start'));
   });
   return {
-    getLocalCopy: (url, listener) => (onPage ? onPage.then((f) => f.getLocalCopy(url, listener)) : relayed.getLocalCopy(url, listener)),
+    getLocalCopy: (url, listener, ask) => (onPage ? onPage.then((f) => f.getLocalCopy(url, listener, ask)) : relayed.getLocalCopy(url, listener, ask)),
     reportUnreadable: (copy) => (onPage ? void onPage.then((f) => f.reportUnreadable?.(copy)) : relayed.reportUnreadable(copy)),
     keepPicture: (copy, picture) => (onPage ? void onPage.then((f) => f.keepPicture?.(copy, picture)) : relayed.keepPicture(copy, picture)),
     warmUp: () => (onPage ? onPage.then((f) => f.warmUp?.()) : relayed.warmUp()),

@@ -1,6 +1,6 @@
 import { Blob as EngineBlob } from 'node:buffer';
 import { fakeFetcher, pdfBytes } from '../localCopies/documentFetcher.fake';
-import type { LocalCopy, StoredPicture } from '../localCopies/documentFetcher';
+import type { CopyPicture, LocalCopy, StoredPicture } from '../localCopies/documentFetcher';
 import { keeperOf, standInFor } from './keptPicture';
 import { pictureKey, type PageFrame, type PagePicture } from './rendering/rendering';
 
@@ -9,7 +9,7 @@ const FRAME: PageFrame = { area: { width: 412, height: 666 }, pixelRatio: 2.625 
 const VERSION = 'etag "v1"';
 
 const stored = (key: string): StoredPicture => ({ key, type: 'image/webp', bytes: new TextEncoder().encode('RIFF').buffer, size: { width: 412, height: 583 } });
-const copyWith = (picture?: StoredPicture, version: string | null = VERSION): LocalCopy => ({ url: URL_A, data: pdfBytes(), ...(version && { version }), ...(picture && { picture }) });
+const copyWith = (picture?: CopyPicture, version: string | null = VERSION): LocalCopy => ({ url: URL_A, data: pdfBytes(), ...(version && { version }), ...(picture && { picture }) });
 
 /** The engine's image decoder and encoder, as far as these need them (jsdom has neither). */
 function engine() {
@@ -62,6 +62,22 @@ describe('page 1 kept with a copy, at a reopen', () => {
     expect(decoded).toEqual([]);
   });
 
+  it('decoded already where the copy was read, is shown as it came for this frame and closed for any other', async () => {
+    const { decoded, shown } = engine();
+    const bitmap = () => ({ width: 1082, height: 1531, close: vi.fn() });
+    const came = bitmap();
+    const withDecoded = (key: string, b: ReturnType<typeof bitmap>) => copyWith({ ...stored(key), decoded: Promise.resolve(b as unknown as ImageBitmap) });
+    const standIn = await standInFor(withDecoded(pictureKey(VERSION, FRAME), came), FRAME);
+    expect(shown).toEqual([came]);
+    expect(standIn?.picture.element.width).toBe(1082);
+    const other = bitmap();
+    expect(await standInFor(withDecoded(pictureKey(VERSION, { ...FRAME, pixelRatio: 2 }), other), FRAME)).toBeNull();
+    await vi.waitFor(() => expect(other.close).toHaveBeenCalled());
+    // Neither was decoded again on the page.
+    expect(decoded).toEqual([]);
+    expect(came.close).not.toHaveBeenCalled();
+  });
+
   it('that cannot be decoded is no stand-in, and fails nothing', async () => {
     const { decode } = engine();
     decode.mockRejectedValue(new DOMException('bad image', 'InvalidStateError'));
@@ -78,27 +94,18 @@ describe('page 1 kept for the next open', () => {
     return { pageNumber: 1, size: { width: 412, height: 583.2 }, zoom: 1, element, release() {} };
   };
 
-  it('is encoded as WebP where the engine can and kept with the copy it was drawn from, under this frame’s key', async () => {
+  it('is encoded as PNG (lossless, and the quickest to decode) and kept with the copy it was drawn from, under this frame’s key', async () => {
     const { toBlob } = engine();
     const { fetcher, kept } = fakeFetcher();
     const copy = copyWith();
     keeperOf(fetcher, copy)(drawn(), FRAME);
     expect(toBlob).toHaveBeenCalledTimes(1);
     // The pixels are read before it returns (the picture may be freed right after).
-    expect(toBlob.mock.calls[0][1]).toBe('image/webp');
+    expect(toBlob.mock.calls[0][1]).toBe('image/png');
     await vi.waitFor(() => expect(kept).toHaveLength(1));
     expect(kept[0].copy).toBe(copy);
-    expect(kept[0].picture).toMatchObject({ key: pictureKey(VERSION, FRAME), type: 'image/webp', size: { width: 412, height: 583.2 } });
-    expect(new TextDecoder().decode(kept[0].picture.bytes)).toBe('image/webp of 1082x1531');
-  });
-
-  it('is PNG where the engine cannot encode WebP', async () => {
-    const { toBlob, blob } = engine();
-    toBlob.mockImplementation((done) => queueMicrotask(() => done(blob('png', 'image/png'))));
-    const { fetcher, kept } = fakeFetcher();
-    keeperOf(fetcher, copyWith())(drawn(), FRAME);
-    await vi.waitFor(() => expect(kept).toHaveLength(1));
-    expect(kept[0].picture.type).toBe('image/png');
+    expect(kept[0].picture).toMatchObject({ key: pictureKey(VERSION, FRAME), type: 'image/png', size: { width: 412, height: 583.2 } });
+    expect(new TextDecoder().decode(kept[0].picture.bytes)).toBe('image/png of 1082x1531');
   });
 
   it.each<[string, LocalCopy, PageFrame, number]>([

@@ -8,14 +8,19 @@ export interface StandIn {
 }
 
 /**
- * Page 1 kept with `copy` for `frame`, being decoded: started as soon as the copy is read, so it
- * decodes off the main thread while the file is parsed. Resolves with null where there is none
+ * Page 1 kept with `copy` for `frame`, being decoded: started as soon as the copy is read (or
+ * decoded already where it was read, in the fetcher's worker), so it decodes off the main thread
+ * while the file is parsed. Resolves with null where there is none
  * for this frame (a picture of other bytes, for another area or pixel ratio, by another
  * renderer) or it cannot be decoded. Nothing of it can fail or hold up the open.
  */
 export function standInFor(copy: LocalCopy, frame: PageFrame | null): Promise<StandIn | null> {
   const { picture, version } = copy;
-  if (!picture || !version || !frame || picture.key !== pictureKey(version, frame)) return Promise.resolve(null);
+  if (!picture || !version || !frame || picture.key !== pictureKey(version, frame)) {
+    // Decoded already where the copy was read, and not for this frame: freed at once.
+    picture?.decoded?.then((bitmap) => bitmap.close(), () => {});
+    return Promise.resolve(null);
+  }
   return decodePicture(picture).then(
     (decoded) => ({ picture: decoded, frame }),
     (error: unknown) => (console.debug('The kept page 1 could not be decoded:', error), null),

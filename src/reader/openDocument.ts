@@ -41,13 +41,17 @@ export async function openDocument(
   frameOf: () => PageFrame | null = () => null,
 ): Promise<OpenedDocument & { standIn: Promise<StandIn | null> }> {
   let isDownload = false;
-  const copy = await documents.getLocalCopy(url, {
-    ...listener,
-    onProgress(progress) {
-      isDownload = true;
-      listener?.onProgress?.(progress);
+  const copy = await documents.getLocalCopy(
+    url,
+    {
+      ...listener,
+      onProgress(progress) {
+        isDownload = true;
+        listener?.onProgress?.(progress);
+      },
     },
-  });
+    { showsPicture: true },
+  );
   performance.mark?.(COPY_READ_MARK);
   if (isDownload) performance.mark?.(COPY_COMPLETE_MARK);
   const standIn = standInFor(copy, frameOf());

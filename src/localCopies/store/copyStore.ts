@@ -32,7 +32,7 @@ export interface StoredCopy {
 export interface StoredPicture {
   /** What it was drawn for, as the reader names it: a picture is shown only where this matches. */
   readonly key: string;
-  /** The encoding's media type (image/webp or image/png). */
+  /** The encoding's media type (image/png; image/webp where an earlier version kept it). */
   readonly type: string;
   /** The encoded image: a buffer, which every engine keeps in every kind of session. */
   readonly bytes: ArrayBuffer;
