@@ -1,7 +1,7 @@
-import { DocumentDownloadError, downloadError } from './downloadChecks';
+import { contentCoding, DocumentDownloadError, downloadError } from './downloadChecks';
 import { brokenReplyOf, type HttpClient, type HttpReply, type ReplyHead, silentNetworkStatus, type NetworkStatus, checkDocumentSize } from '../http/http';
 import { MAX_RESUMPTIONS, READ_RANGE_UNITS, RANGE_UNIT_BYTES, restRangeUnits, shrunkRangeUnits } from './rangePolicy';
-import { isAllAsked, partOf, rangeHeader, statedPart, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
+import { joinableStart, partOf, rangeHeader, statedPart, rangeValidator, rangeVerdict, wholeLength, type BodyPart, type JoinedBody } from './rangeReplies';
 import { readsAhead, type ReadsAhead } from './readsAhead';
 import { receivedBody, type ReceivedBody } from './receivedBody';
 import { resumption, type Resumption } from './resumption';
@@ -196,25 +196,24 @@ export async function transferBody(
       }
       const part = first.status === 206 ? partOf(first, 0) : null;
       const validator = rangeValidator(first.headers);
-      const encoding = (first.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
       // Whatever the first range turns out to be, the tail asked beside it is for its rest only.
       const ahead = tail.adopted(validator, part);
       if (first.status !== 206) return first;
       if (unchangedIf !== undefined && validator === unchangedIf) return notModified(first);
       // What the whole body cannot be shorter than: the range already in, and the length the
       // range stated, where it counts the body's own bytes.
-      const least = Math.max(first.body.byteLength, part && encoding === 'identity' ? part.total : 0);
-      // A range this client cannot join safely (no usable Content-Range, fewer bytes than asked, no
-      // validator, or counted in encoded bytes): the body comes whole instead.
-      if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || !validator || encoding !== 'identity') {
+      const least = Math.max(first.body.byteLength, part && contentCoding(first.headers) === 'identity' ? part.total : 0);
+      // A range this client cannot join safely: the body comes whole instead.
+      const start = joinableStart(first, part, RANGE_UNIT_BYTES);
+      if (!start) {
         ahead?.stop();
         return await whole(least);
       }
-      checkDocumentSize(url, part.total, 'stated by Content-Range');
+      checkDocumentSize(url, start.part.total, 'stated by Content-Range');
       const firstRate = first.body.byteLength / Math.max(1, Date.now() - firstAskedAt);
       const sendsIfRange = !http.preflightsExtraHeaders;
       const restart = () => pace.restart(Date.now());
-      const result = await rangedRest({ url, first, firstRate, part, validator, sendsIfRange, get, listener, signal, resume, restart, ahead });
+      const result = await rangedRest({ url, first, firstRate, ...start, sendsIfRange, get, listener, signal, resume, restart, ahead });
       if (result === 'unjoinable') return await whole(least);
       if (result !== 'changed') return result;
       if (restarts >= MAX_RESTARTS) throw new DocumentDownloadError(url, 'network', 'the document kept changing on the host while it downloaded');
@@ -262,10 +261,10 @@ class TailAhead {
   /** Asks for the tail once, from the head of a first range that a rest by ranges could follow. */
   start(url: string, head: ReplyHead): void {
     if (this.tail || this.isStopped || head.status !== 206) return;
-    const part = statedPart(head, 0);
-    const validator = rangeValidator(head.headers);
-    const encoding = (head.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-    if (!part || !isAllAsked(part, RANGE_UNIT_BYTES) || part.total <= RANGE_UNIT_BYTES || !validator || encoding !== 'identity') return;
+    const start = joinableStart(head, statedPart(head, 0), RANGE_UNIT_BYTES);
+    // A body that fits in the first range has no tail of its own.
+    if (!start || start.part.total <= RANGE_UNIT_BYTES) return;
+    const { part, validator } = start;
     // A refresh of the stored body needs none of it, and a body over the limit is refused.
     if (validator === this.unchangedIf || !isWithinSizeLimit(url, part.total)) return;
     const from = Math.floor((part.total - 1) / RANGE_UNIT_BYTES) * RANGE_UNIT_BYTES;

@@ -53,6 +53,9 @@ export function startsLikePdf(data: ArrayBuffer): boolean {
   return false;
 }
 
+/** The coding a reply's body comes in, as its Content-Encoding names it (identity where it names none). */
+export const contentCoding = (headers: Readonly<Record<string, string>>): string => (headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+
 /** Refuses a reply whose body is not a whole PDF file of a size the app takes. */
 export function wholePdfBody(url: string, reply: HttpReply): ArrayBuffer {
   if (reply.status < 200 || reply.status > 299) {
@@ -65,9 +68,8 @@ export function wholePdfBody(url: string, reply: HttpReply): ArrayBuffer {
   } catch (error) {
     throw downloadError(url, error);
   }
-  const encoding = (reply.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   // Content-Length counts the encoded bytes; a decoded body cannot be held against it.
-  const announced = encoding === 'identity' ? announcedLength(reply.headers) : NaN;
+  const announced = contentCoding(reply.headers) === 'identity' ? announcedLength(reply.headers) : NaN;
   if (Number.isInteger(announced) && size !== announced) {
     throw new DocumentDownloadError(url, 'truncated', `${size} of ${announced} bytes arrived`);
   }

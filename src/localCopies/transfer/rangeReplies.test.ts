@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { HttpReply } from '../http/httpClient';
 import { RANGE_UNIT_BYTES } from './rangePolicy';
-import { rangeVerdict, type JoinedBody } from './rangeReplies';
+import { joinableStart, partOf, rangeVerdict, type JoinedBody } from './rangeReplies';
 
 const UNIT = RANGE_UNIT_BYTES;
 const DATE = 'Tue, 03 Mar 2026 10:00:00 GMT';
@@ -31,5 +31,25 @@ describe('rangeVerdict', () => {
     ['the last unit, shorter than the others', reply(206, { etag: '"v1"', 'content-range': `bytes ${UNIT}-${UNIT + 9}/${UNIT + 10}` }, 10), { total: UNIT + 10 }, { part: { from: UNIT, to: UNIT + 10, total: UNIT + 10 } }],
   ])('%s', (_case, answer, body, verdict) => {
     expect(rangeVerdict(answer, ASKED, { ...BODY, ...body })).toEqual(verdict);
+  });
+});
+
+describe('joinableStart: a first range its rest can be joined onto', () => {
+  const first = (headers: Record<string, string>, length = UNIT, total = 3 * UNIT) =>
+    reply(206, { 'content-range': `bytes 0-${length - 1}/${total}`, ...headers }, length);
+  const start = (answer: HttpReply) => joinableStart(answer, partOf(answer, 0), UNIT);
+
+  it.each<[string, HttpReply, unknown]>([
+    ['a whole unit under a strong ETag', first({ etag: '"v1"' }), { part: { from: 0, to: UNIT, total: 3 * UNIT }, validator: '"v1"' }],
+    ['a weak ETag, joined on its date', first({ etag: 'W/"x"', 'last-modified': DATE }), { part: { from: 0, to: UNIT, total: 3 * UNIT }, validator: DATE }],
+    ['a body shorter than a unit, all of it', first({ etag: '"v1"' }, 10, 10), { part: { from: 0, to: 10, total: 10 }, validator: '"v1"' }],
+    ['no validator to keep the rest to one version', first({}), null],
+    ['only a weak ETag', first({ etag: 'W/"x"' }), null],
+    ['fewer bytes than asked', first({ etag: '"v1"' }, 1000), null],
+    // Counted in the encoded bytes, ranges of the rest would not line up with the body's.
+    ['a gzipped range', first({ etag: '"v1"', 'content-encoding': 'gzip' }), null],
+    ['no Content-Range', reply(206, { etag: '"v1"' }), null],
+  ])('%s', (_case, answer, expected) => {
+    expect(start(answer)).toEqual(expected);
   });
 });

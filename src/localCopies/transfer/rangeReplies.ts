@@ -1,4 +1,4 @@
-import { DocumentDownloadError } from './downloadChecks';
+import { contentCoding, DocumentDownloadError } from './downloadChecks';
 import { type HttpReply, type ReplyHead, announcedLength } from '../http/http';
 
 /** Bytes [from, to) of a body of `total` bytes. */
@@ -36,6 +36,18 @@ export function partOf(reply: HttpReply, askedFrom: number): BodyPart | null {
 
 /** Whether `part` holds all of bytes [its start, `askedTo`) that its body has. */
 export const isAllAsked = (part: BodyPart, askedTo: number): boolean => part.to === Math.min(askedTo, part.total);
+
+/**
+ * A first range's part and validator, where the rest of its body can come by ranges joined onto
+ * it: a stated part that holds all of the first `askedTo` bytes that the body has, a validator
+ * that keeps every range to one version of the body, and a part counted in the body's own bytes,
+ * not an encoding's. Null where any is missing: the body must come whole.
+ */
+export function joinableStart(head: ReplyHead, part: BodyPart | null, askedTo: number): { part: BodyPart; validator: string } | null {
+  const validator = rangeValidator(head.headers);
+  if (!part || !isAllAsked(part, askedTo) || !validator || contentCoding(head.headers) !== 'identity') return null;
+  return { part, validator };
+}
 
 /** Content-Length of a whole reply, or the total of a 206's Content-Range. */
 export function wholeLength(head: ReplyHead): number | null {
