@@ -67,9 +67,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('page 1 drawn before the view exists', () => {
   it('starts at once, and the first view, laid out as expected, shows that drawing without another', async () => {
     const t = setUp();
+    expect(t.pages.firstFrame()).toBeNull();
     t.pages.drawFirst(FRAME);
     expect(t.fake.pending.map((p) => p.request)).toMatchObject([{ pageNumber: 1, zoom: 1, ...FRAME }]);
+    // The area the first view is expected to have, until it has started.
+    expect(t.pages.firstFrame()).toEqual(FRAME);
     t.startView();
+    expect(t.pages.firstFrame()).toBeNull();
     expect(t.fake.pending).toHaveLength(1);
     await t.answer(1);
     expect(t.shownElement()).toBe(t.fake.pictures[0].element);

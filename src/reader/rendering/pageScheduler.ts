@@ -188,6 +188,8 @@ export class PageScheduler {
     return () => void this.listeners.delete(listener);
   };
   readonly current = (): PageView => this.view;
+  /** The frame page 1 was told by `drawFirst`, until a view has started: the view's area is expected to be its area. */
+  readonly firstFrame = (): PageFrame | null => (this.viewer === null ? this.frame : null);
 
   /**
    * The view that shows the document has started: the first one shows what has been drawn for it

@@ -71,8 +71,14 @@ function indicatorPlacement(position: IndicatorPosition): CSSProperties {
 export function DocumentView({ document, settings, handover }: { document: OpenedDocument; settings: DocumentViewSettings; handover: string }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const pictureRef = useRef<HTMLDivElement>(null);
-  const area = useElementSize(areaRef);
   const [pixelRatio] = useState(() => window.devicePixelRatio || 1);
+  // The first view's area is taken to be the one page 1 was drawn for, as the screen measured its
+  // box, from the first build on: page 1 is then in the build the next frame shows.
+  const [expected] = useState(() => {
+    const frame = document.pages.firstFrame();
+    return frame && frame.pixelRatio === pixelRatio ? frame.area : null;
+  });
+  const area = useElementSize(areaRef, expected);
   const { page, request, picture, navigate, goTo, sharpen } = usePageLoader(document.pages, handover, area, pixelRatio);
   const count = document.pageCount;
   const picker = useBackDismiss('pagePicker');
