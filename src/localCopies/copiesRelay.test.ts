@@ -152,6 +152,16 @@ describe('the fetcher run in a worker', () => {
     });
   });
 
+  it('fails the page’s open where its copy cannot cross to the page, rather than leave it waiting', async () => {
+    open = relay();
+    const getting = open.fetcher.getLocalCopy('https://host/uc?id=1');
+    await delivered();
+    // One buffer as both the bytes and the picture's: it can be moved only once.
+    const data = pdfBytes();
+    open.inWorker.calls[0].resolve({ url: 'https://host/uc?id=1', data, version: 'etag "a"', picture: { key: 'k', type: 'image/png', bytes: data, size: { width: 1, height: 1 } } });
+    await expect(getting).rejects.toMatchObject({ name: 'DataCloneError' });
+  });
+
   it('fails the page’s open with the download’s failure, and warms up through the worker', async () => {
     open = relay();
     const getting = open.fetcher.getLocalCopy('https://host/uc?id=2');

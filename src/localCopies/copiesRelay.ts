@@ -90,10 +90,15 @@ function caller(port: RelayPort) {
 
 /** Answers call `id` with what `work` settles with, moving the buffers `transfer` picks out of it. */
 function answer<T>(port: RelayPort, id: number, work: () => Promise<T>, transfer: (value: T) => Transferable[] = () => []) {
-  work().then(
-    (value) => port.postMessage({ answer: id, value }, transfer(value)),
-    (error: unknown) => port.postMessage(error instanceof Error ? { answer: id, error: error.message, name: error.name } : { answer: id, error: String(error) }, []),
-  );
+  const fail = (error: unknown) => port.postMessage(error instanceof Error ? { answer: id, error: error.message, name: error.name } : { answer: id, error: String(error) }, []);
+  work().then((value) => {
+    // A value that cannot cross (a DataCloneError) fails the call: the other side would wait for ever.
+    try {
+      port.postMessage({ answer: id, value }, transfer(value));
+    } catch (error) {
+      fail(error);
+    }
+  }, fail);
 }
 
 /**
@@ -117,11 +122,17 @@ export function serveCopies(port: RelayPort, makeFetcher: (page: Required<Pick<P
    * was in 2–24 ms after the page had the copy, against 51–89 ms when the page, busy with the new
    * screen's first frames, began the decode itself.
    */
-  const decode = (id: number, picture: StoredPicture) =>
-    void createImageBitmap(new Blob([picture.bytes], { type: picture.type })).then(
-      (bitmap) => port.postMessage({ kind: 'decoded', of: id, bitmap }, [bitmap]),
-      (error: unknown) => port.postMessage({ kind: 'decoded', of: id, error: String(error) }, []),
-    );
+  const decode = (id: number, picture: StoredPicture) => {
+    const fail = (error: unknown) => port.postMessage({ kind: 'decoded', of: id, error: String(error) }, []);
+    createImageBitmap(new Blob([picture.bytes], { type: picture.type })).then((bitmap) => {
+      try {
+        port.postMessage({ kind: 'decoded', of: id, bitmap }, [bitmap]);
+      } catch (error) {
+        bitmap.close();
+        fail(error);
+      }
+    }, fail);
+  };
 
   port.onmessage = ({ data }: MessageEvent<PageAsks | Answer>) => {
     if (page.settle(data as Answer)) return;
