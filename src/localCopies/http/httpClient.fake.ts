@@ -1,4 +1,4 @@
-import { BrokenReplyError, lowerCaseHeaders, type HttpClient, type HttpReply, type HttpRequestOptions } from './httpClient';
+import { BrokenReplyError, CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, lowerCaseHeaders, type HttpClient, type HttpReply, type HttpRequestOptions } from './httpClient';
 
 export interface RecordedRequest {
   readonly url: string;
@@ -97,10 +97,25 @@ export interface RangeHost extends HttpClient {
    * and replies under way break off at their next step.
    */
   cut(ms: number): void;
+  /**
+   * The link drops every packet for `ms` from now, as a route that goes dead does, where `cut`
+   * is a link the device knows to be down: a reply under way brings nothing more and breaks off,
+   * with what came, once the browser's client gives up on it (IDLE_TIMEOUT_MS); a request fails
+   * once that client's CONNECT_TIMEOUT_MS passes. Either goes on if the link speaks again first.
+   */
+  silence(ms: number): void;
 }
 
 /** Time the fake link takes per step, in which it brings `rate × step` bytes. */
 const LINK_STEP_MS = 500;
+
+/** Waits `ms`, or rejects with the signal's reason once it aborts. */
+const pause = (ms: number, signal?: AbortSignal) =>
+  new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    const timer = setTimeout(resolve, Math.max(0, ms));
+    signal?.addEventListener('abort', () => (clearTimeout(timer), reject(signal.reason)), { once: true });
+  });
 
 /**
  * A host that honours Range and If-Range (RFC 9110) over a link of a given rate, for the
@@ -115,12 +130,20 @@ export function rangeHost(
   let drops: { afterBytes: number }[] = [];
   let cutUntil = -Infinity;
   const isCut = () => Date.now() < cutUntil;
+  let silentUntil = -Infinity;
+  const isSilent = () => Date.now() < silentUntil;
+  /** Whether the silent link speaks again within `limitMs`; waits until then. */
+  const outlastsSilence = async (limitMs: number, signal?: AbortSignal) => {
+    await pause(Math.min(silentUntil, Date.now() + limitMs) - Date.now(), signal);
+    return !isSilent();
+  };
   return {
     preflightsExtraHeaders,
     requests,
     serve: (next) => void (document = next),
     drop: (count, afterBytes = 0) => void (drops = Array.from({ length: count }, () => ({ afterBytes }))),
     cut: (ms) => void (cutUntil = Date.now() + ms),
+    silence: (ms) => void (silentUntil = Date.now() + ms),
     async get(url, options) {
       const request: RecordedRequest = { url, headers: { ...options.headers }, bypassCache: options.bypassCache, at: Date.now() };
       requests.push(request);
@@ -134,6 +157,7 @@ export function rangeHost(
 
   async function answer(request: RecordedRequest, { headers, signal, onProgress }: HttpRequestOptions): Promise<HttpReply> {
     if (isCut()) throw new TypeError('Failed to fetch');
+    if (isSilent() && !(await outlastsSilence(CONNECT_TIMEOUT_MS, signal))) throw new Error(`No reply from ${request.url}`);
     if (roundTripMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, roundTripMs));
       signal?.throwIfAborted();
@@ -171,6 +195,7 @@ export function rangeHost(
       await new Promise((resolve) => setTimeout(resolve, LINK_STEP_MS));
       signal?.throwIfAborted();
       if (isCut()) throw sent > 0 ? broken() : new TypeError('Failed to fetch');
+      if (isSilent() && !(await outlastsSilence(IDLE_TIMEOUT_MS, signal))) throw sent > 0 ? broken() : new Error(`Download of ${request.url} stalled`);
       sent = Math.min(length, sent + Math.max(1, Math.floor((rate(Date.now() - startedAt) * LINK_STEP_MS) / 1000)));
       request.sent = sent;
       onProgress?.(sent, head);

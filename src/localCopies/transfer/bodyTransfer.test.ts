@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { HOLD_QUIET_MS, MAX_RANGE_BYTES, MAX_RESUME_DELAY_MS, MAX_RESUMPTIONS, RANGE_UNIT_BYTES, RESUME_WITHOUT_PROGRESS_MS, transferBody, type PartialBody, type TransferProgress } from './bodyTransfer';
 import { fakeNetworkStatus } from '../http/networkStatus.fake';
-import { MAX_DOCUMENT_BYTES } from '../http/httpClient';
+import { CONNECT_TIMEOUT_MS, MAX_DOCUMENT_BYTES } from '../http/httpClient';
 import { rangeHost, scriptedHttpClient, type RecordedRequest } from '../http/httpClient.fake';
 
 const URL_A = 'https://docs.example/uc?id=a';
@@ -243,6 +243,36 @@ describe('a link that cuts out', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(MAX_RESUME_DELAY_MS + 1_000);
     expect(outcome).toBe('network');
+  });
+
+  // A route that goes dead drops packets instead of refusing them: the ranges under way only end
+  // once the client's idle limit passes, 30 s after their last byte, which counts as no progress.
+  it.each([
+    ['for good fails RESUME_WITHOUT_PROGRESS_MS after the last byte kept, not that and the idle limit', Infinity],
+  ])('a link gone silent mid-way %s', async (_case, silentMs) => {
+    vi.useFakeTimers();
+    const doc = body(3 * MAX_RANGE_BYTES);
+    const host = rangeHost({ body: doc, etag: '"v1"' }, { rate: slowLink });
+    let lastByteAt = NaN;
+    let received = 0;
+    const onProgress = (progress: TransferProgress) => {
+      if (progress.received > received) lastByteAt = Date.now();
+      received = progress.received;
+    };
+    const answer = transferBody(host, URL_A, {}, { onProgress });
+    let failedAt = NaN;
+    answer.catch(() => (failedAt = Date.now()));
+    await vi.advanceTimersByTimeAsync(5_000);
+    host.silence(silentMs);
+    await vi.advanceTimersByTimeAsync(400_000);
+    if (silentMs === Infinity) {
+      await expect(answer).rejects.toMatchObject({ failure: 'network' });
+      // The try under way when the limit passes may wait out the client's connect limit.
+      expect(failedAt - lastByteAt).toBeGreaterThanOrEqual(RESUME_WITHOUT_PROGRESS_MS);
+      expect(failedAt - lastByteAt).toBeLessThanOrEqual(RESUME_WITHOUT_PROGRESS_MS + CONNECT_TIMEOUT_MS);
+    } else {
+      expect(same((await answer).body, doc)).toBe(true);
+    }
   });
 
   it('reads for the preview during a cut wait on the one back-off instead of each starting tries of their own', async () => {

@@ -270,12 +270,13 @@ class TailAhead {
     const from = Math.floor((part.total - 1) / RANGE_UNIT_BYTES) * RANGE_UNIT_BYTES;
     const to = part.total;
     const controller = new AbortController();
-    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN };
+    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN, lastBytesAt: NaN };
     const range = rangeHeader(from, to);
     let onBytes: (() => void) | null = null;
     const reply = this.get(
       this.sendsIfRange ? { range, 'if-range': validator } : { range },
       (received) => {
+        if (received > asked.received) asked.lastBytesAt = Date.now();
         asked.received = received;
         if (!asked.isArriving) asked.headAt = Date.now();
         asked.isArriving = true;
@@ -373,6 +374,8 @@ interface Asked {
   /** When it was asked for, and when its reply's head came. */
   readonly askedAt: number;
   headAt: number;
+  /** When its latest bytes came. */
+  lastBytesAt: number;
 }
 
 /**
@@ -532,7 +535,7 @@ class RestOfBody {
 
   /** Asks for bytes [from, to): for a reader, or (`isSequential`) as the next stretch of the rest. */
   private ask({ from, to }: { from: number; to: number }, isSequential: boolean): void {
-    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN };
+    const asked: Asked = { from, to, received: 0, isArriving: false, askedAt: Date.now(), headAt: NaN, lastBytesAt: NaN };
     this.body.markAsked(from, to, true);
     this.inFlight.add(asked);
     if (isSequential) {
@@ -543,6 +546,7 @@ class RestOfBody {
     const request = this.job.get(
       this.joined.sendsIfRange ? { range, 'if-range': this.joined.validator } : { range },
       (received) => {
+        if (received > asked.received) asked.lastBytesAt = Date.now();
         asked.received = received;
         this.progress();
         if (this.ended) return;
@@ -611,7 +615,8 @@ class RestOfBody {
     const verdict = rangeVerdict({ status: 206, headers, body: broken.received.slice(0, usable) }, { from: asked.from, to: asked.from + usable }, this.joined);
     if (!('part' in verdict)) return false;
     this.body.join(asked.from, new Uint8Array(broken.received, 0, usable));
-    this.job.resume.progressed();
+    // Counted from when its bytes came: one that went silent breaks off only at the idle limit.
+    this.job.resume.progressed(asked.lastBytesAt);
     this.progress();
     this.reads.answer();
     return true;

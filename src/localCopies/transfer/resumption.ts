@@ -8,10 +8,11 @@ import { RESUME_WITHOUT_PROGRESS_MS, resumeDelayMs } from './rangePolicy';
  */
 export interface Resumption {
   /**
-   * Bytes were kept: the clock without progress starts again, the next back-off from its first
-   * step, and a back-off under way ends at once (the link is up).
+   * Bytes were kept: the clock without progress starts again from when they arrived (now unless
+   * `arrivedAt` says earlier: a reply that went silent is only given up on once the idle limit has
+   * passed), the next back-off from its first step, and a back-off under way ends at once.
    */
-  progressed(): void;
+  progressed(arrivedAt?: number): void;
   /**
    * A request failed for the network. Resolves when it is time to try again: after the back-off,
    * or at once when the platform reports the network back. Failures while a back-off runs share
@@ -56,8 +57,9 @@ export function resumption({ signal, network, withoutProgressMs = RESUME_WITHOUT
   };
 
   return {
-    progressed() {
-      lastProgressAt = now();
+    progressed(arrivedAt) {
+      // A time not told (or not known: NaN) is now.
+      lastProgressAt = Math.max(lastProgressAt, Number.isFinite(arrivedAt) ? arrivedAt! : now());
       failuresInARow = 0;
       backOff?.end();
     },
