@@ -248,6 +248,7 @@ describe('a link that cuts out', () => {
   // A route that goes dead drops packets instead of refusing them: the ranges under way only end
   // once the client's idle limit passes, 30 s after their last byte, which counts as no progress.
   it.each([
+    ['of 60 s is survived, the body byte for byte', 60_000],
     ['for good fails RESUME_WITHOUT_PROGRESS_MS after the last byte kept, not that and the idle limit', Infinity],
   ])('a link gone silent mid-way %s', async (_case, silentMs) => {
     vi.useFakeTimers();

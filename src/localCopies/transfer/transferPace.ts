@@ -17,7 +17,8 @@ export const PACE_CHECK_MS = 1_000;
  * A transfer is judged by its pace only while bytes still come: none for this long is a stall or
  * a cut, which the client's idle timeout turns into a failure that is tried again. Otherwise a cut
  * on a slow link would be taken for a trickle (the window then holding only the bytes from before
- * it) and end a download that the link's return would have completed.
+ * it) and end a download that the link's return would have completed. A stall counts towards the
+ * window for this long at most, so neither is the window after a cut taken up by the cut itself.
  */
 export const PACE_STALL_MS = 10_000;
 
@@ -28,7 +29,9 @@ export interface TransferPace {
   /**
    * True once the transfer has run for a whole window, bytes still arrive (the latest under
    * PACE_STALL_MS ago) and the latest window brought less than MIN_TRANSFER_RATE_BYTES_PER_S on
-   * average.
+   * average. The window is of the transfer's time with each stall (from its start, a try again or
+   * the latest bytes to the next bytes) cut to PACE_STALL_MS: a host that sends a byte now and
+   * then is still judged, and a link back from a cut has a whole window to show its pace.
    */
   isTooSlow(at: number): boolean;
   /** Starts the window afresh at `at`: the transfer tries again after a failure. */
@@ -36,26 +39,35 @@ export interface TransferPace {
 }
 
 export function transferPace(startedAt: number, { minRate = MIN_TRANSFER_RATE_BYTES_PER_S, windowMs = RATE_WINDOW_MS, stallMs = PACE_STALL_MS } = {}): TransferPace {
+  /** Arrivals on the window's clock: the transfer's time less what stalls took beyond `stallMs`. */
   const arrivals: { at: number; bytes: number }[] = [];
   let inWindow = 0;
   let lastArrivalAt = -Infinity;
+  /** Time left out of the window's clock so far, and since when bytes were last awaited. */
+  let leftOut = 0;
+  let awaitedSince = startedAt;
+  let windowStart = startedAt;
   const forget = (at: number) => {
     while (arrivals.length > 0 && arrivals[0].at <= at - windowMs) inWindow -= arrivals.shift()!.bytes;
   };
   return {
     record(bytes, at) {
       if (bytes <= 0) return;
-      arrivals.push({ at, bytes });
+      leftOut += Math.max(0, at - awaitedSince - stallMs);
+      arrivals.push({ at: at - leftOut, bytes });
       inWindow += bytes;
-      lastArrivalAt = at;
+      lastArrivalAt = awaitedSince = at;
     },
     isTooSlow(at) {
-      if (at - startedAt < windowMs || at - lastArrivalAt >= stallMs) return false;
-      forget(at);
+      if (at - lastArrivalAt >= stallMs) return false;
+      const clock = at - leftOut;
+      if (clock - windowStart < windowMs) return false;
+      forget(clock);
       return inWindow < (minRate * windowMs) / 1000;
     },
     restart(at) {
-      startedAt = at;
+      windowStart = at - leftOut;
+      awaitedSince = at;
       arrivals.length = 0;
       inWindow = 0;
     },
