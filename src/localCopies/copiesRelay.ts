@@ -88,17 +88,22 @@ function caller(port: RelayPort) {
   };
 }
 
+/**
+ * Posts `message`, moving `transfer`; one that cannot cross (a DataCloneError) goes to `failed`
+ * instead of being thrown where nobody hears it, which would leave the other side waiting for ever.
+ */
+function postOr(port: RelayPort, message: unknown, transfer: Transferable[], failed: (error: unknown) => void) {
+  try {
+    port.postMessage(message, transfer);
+  } catch (error) {
+    failed(error);
+  }
+}
+
 /** Answers call `id` with what `work` settles with, moving the buffers `transfer` picks out of it. */
 function answer<T>(port: RelayPort, id: number, work: () => Promise<T>, transfer: (value: T) => Transferable[] = () => []) {
   const fail = (error: unknown) => port.postMessage(error instanceof Error ? { answer: id, error: error.message, name: error.name } : { answer: id, error: String(error) }, []);
-  work().then((value) => {
-    // A value that cannot cross (a DataCloneError) fails the call: the other side would wait for ever.
-    try {
-      port.postMessage({ answer: id, value }, transfer(value));
-    } catch (error) {
-      fail(error);
-    }
-  }, fail);
+  work().then((value) => postOr(port, { answer: id, value }, transfer(value), fail), fail);
 }
 
 /**
@@ -124,14 +129,10 @@ export function serveCopies(port: RelayPort, makeFetcher: (page: Required<Pick<P
    */
   const decode = (id: number, picture: StoredPicture) => {
     const fail = (error: unknown) => port.postMessage({ kind: 'decoded', of: id, error: String(error) }, []);
-    createImageBitmap(new Blob([picture.bytes], { type: picture.type })).then((bitmap) => {
-      try {
-        port.postMessage({ kind: 'decoded', of: id, bitmap }, [bitmap]);
-      } catch (error) {
-        bitmap.close();
-        fail(error);
-      }
-    }, fail);
+    createImageBitmap(new Blob([picture.bytes], { type: picture.type })).then(
+      (bitmap) => postOr(port, { kind: 'decoded', of: id, bitmap }, [bitmap], (error) => (bitmap.close(), fail(error))),
+      fail,
+    );
   };
 
   port.onmessage = ({ data }: MessageEvent<PageAsks | Answer>) => {
@@ -225,7 +226,7 @@ export function relayedCopies(port: RelayPort, page: PageSide): Required<Documen
    * Each picture the worker is decoding, by the call whose copy carries it. Its answer always
    * comes first (a decode never ends in the task that began it), so the copy takes the entry.
    */
-  const decoding = new Map<number, (told: Extract<WorkerAsks, { kind: 'decoded' }>) => void>();
+  const decoding = new Map<number, (outcome: { bitmap?: ImageBitmap; error?: string }) => void>();
   let nextHold = 0;
 
   /** A body arriving in the worker, read through it. */
@@ -324,7 +325,7 @@ export function relayedCopies(port: RelayPort, page: PageSide): Required<Documen
     warmUp: () => worker.call<void>({ kind: 'warmUp' }),
     fail(error) {
       worker.fail(error);
-      for (const waiting of decoding.values()) waiting({ kind: 'decoded', of: 0, error: error.message });
+      for (const waiting of decoding.values()) waiting({ error: error.message });
       decoding.clear();
     },
   };
